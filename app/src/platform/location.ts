@@ -1,0 +1,3 @@
+export function serviceOrigin(): string {
+  return typeof location === 'undefined' ? 'http://localhost:8080' : location.origin;
+}

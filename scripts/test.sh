@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Every check that CI runs: types, lint, unit and service tests, then the browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/ensure-chromium.sh
+npm run typecheck
+npm run lint
+npx vitest run --project app --project service
+npx vitest run --project e2e

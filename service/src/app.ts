@@ -1,0 +1,32 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { accountsRoutes } from './accounts/routes';
+import { contentRoutes } from './content/routes';
+import type { AppContext } from './context';
+import { loggerOptions } from './http/logging';
+import { securityHeaders } from './http/security';
+import { serveApp } from './http/static';
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    trustProxy: ctx.config.trustProxy,
+    // Query values are bounded per endpoint; this only stops absurd URLs early.
+    routerOptions: { maxParamLength: 500 },
+  });
+  securityHeaders(app);
+  await app.register(
+    async (api) => {
+      await accountsRoutes(api, ctx);
+      await contentRoutes(api, ctx);
+    },
+    { prefix: '/Kelvora' },
+  );
+  await serveApp(app, ctx.config.appDir);
+  return app;
+}
+
+export { loggerOptions };

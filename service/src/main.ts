@@ -1,0 +1,33 @@
+import { buildApp, loggerOptions } from './app';
+import { ConfigError, loadConfig } from './config';
+import { migrate, openDb } from './db';
+import { ensureDemoContent } from './content/demoOnStart';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      process.stderr.write(`kelvora: ${err.message}\n`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const { db, kind } = openDb(config);
+  await migrate(db);
+  await ensureDemoContent({ config, db, dbKind: kind });
+  const app = await buildApp({ config, db, dbKind: kind }, { logger: loggerOptions() });
+  const close = async (): Promise<void> => {
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGINT', close);
+  process.once('SIGTERM', close);
+  const address = await app.listen({ port: config.port, host: config.host });
+  // The e2e harness reads this line to learn the port.
+  process.stdout.write(`kelvora listening on ${address}\n`);
+}
+
+void main();
