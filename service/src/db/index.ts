@@ -14,9 +14,18 @@ export interface DbHandle {
 }
 
 /** Opens SQLite in dataDir, or PostgreSQL when a URL is given. */
-export function openDb(opts: { dataDir: string; databaseUrl?: string | undefined }): DbHandle {
+export function openDb(opts: {
+  dataDir: string;
+  databaseUrl?: string | undefined;
+  /** PostgreSQL schema to work in (tests give each suite its own). */
+  schema?: string;
+}): DbHandle {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+    });
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       kind: 'postgres',
