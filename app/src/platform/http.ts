@@ -1,0 +1,89 @@
+/** One complete reply: its status and its body as text. */
+export interface HttpReply {
+  status: number;
+  body: string;
+}
+
+export interface HttpClient {
+  /**
+   * One GET without a body or headers of our own. Resolves once the whole body is read and decoded;
+   * rejects with `HttpTimeout` when that takes longer than `timeoutMs`, and with the platform's
+   * own error for every other failure (network, refused connection, undecodable body).
+   */
+  get(url: string, timeoutMs: number): Promise<HttpReply>;
+}
+
+export class HttpTimeout extends Error {
+  constructor() {
+    super('the reply did not arrive in time');
+    this.name = 'HttpTimeout';
+  }
+}
+
+// WHATWG TextDecoder reads 'iso-8859-1' as windows-1252; we use that label on purpose, since it is
+// what browsers mean by Latin-1 and it decodes every byte.
+const DEFAULT_CHARSET = 'windows-1252';
+
+/** The charset parameter of a Content-Type value, or the default when it names none. */
+export function charsetOf(contentType: string | null): string {
+  if (!contentType) return DEFAULT_CHARSET;
+  for (const param of contentType.split(';').slice(1)) {
+    const eq = param.indexOf('=');
+    if (eq < 0) continue;
+    if (param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    const value = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1');
+    if (value) return value;
+  }
+  return DEFAULT_CHARSET;
+}
+
+/** Decodes a body strictly: bytes the charset cannot read, or an unknown charset, throw. */
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  return new TextDecoder(charsetOf(contentType), { fatal: true }).decode(bytes);
+}
+
+export const browserHttpClient = {
+  async get(url: string, timeoutMs: number): Promise<HttpReply> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new HttpTimeout());
+      }, timeoutMs);
+    });
+    const work = (async () => {
+      const response = await fetch(url, { signal: controller.signal });
+      const bytes = await response.arrayBuffer();
+      return {
+        status: response.status,
+        body: decodeBody(bytes, response.headers.get('Content-Type')),
+      };
+    })();
+    try {
+      // The race settles at the limit even if the platform is slow to honour the abort.
+      return await Promise.race([work, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  },
+} satisfies HttpClient;
+
+/** A client that answers from a function, for tests of code above the platform. */
+export function fakeHttpClient(
+  answer: (url: string) => HttpReply | Error | Promise<HttpReply | Error>,
+): HttpClient & { requests: string[] } {
+  const requests: string[] = [];
+  return {
+    requests,
+    async get(url: string) {
+      requests.push(url);
+      const result = await answer(url);
+      if (result instanceof Error) throw result;
+      return result;
+    },
+  };
+}
