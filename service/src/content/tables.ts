@@ -1,3 +1,20 @@
-// Table types of the content domain (filled in by the content work).
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ContentTables {}
+import type { Selectable } from 'kysely';
+
+export interface QuestionBankTable {
+  course_code: string;
+  /** The bank text exactly as imported; served byte for byte. */
+  body: string;
+  /** Content hash of `body`; changes with every change of the text. */
+  etag: string;
+  /** UTF-8 length of `body`. */
+  size_bytes: number;
+  entries: number;
+  /** ISO 8601 time of the last import. */
+  updated_at: string;
+}
+
+export interface ContentTables {
+  question_bank: QuestionBankTable;
+}
+
+export type QuestionBankRow = Selectable<QuestionBankTable>;

@@ -1,0 +1,139 @@
+import { createHash } from 'node:crypto';
+import { PDFDocument } from 'pdf-lib';
+import { parseFromJson } from '../../../app/src/parser/parser';
+import { chapterCourse, questionCourse, requiredEntries } from './catalogue';
+import { writeChapter } from './chapterStore';
+import { compress, type Encoding } from './compression';
+import type { BankSummary, ContentRepository, StoredBank } from './repository';
+
+/** An import the rules refuse; the message says why in one line. */
+export class ContentRefused extends Error {}
+
+export interface BankReply {
+  /** Version of the text; the same for every coding of it. */
+  version: string;
+  encoding: Encoding;
+  bytes: Buffer;
+}
+
+interface CachedBank {
+  version: string;
+  codings: Map<Encoding, Promise<Buffer>>;
+}
+
+export function bankVersion(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('base64url').slice(0, 27);
+}
+
+/** Checks a bank the way the app will read it and returns its entry count. */
+export function checkBank(courseCode: string, text: string): number {
+  const course = questionCourse(courseCode);
+  if (!course) throw new ContentRefused(`${courseCode} is not a question course`);
+  let entries: number;
+  try {
+    entries = parseFromJson(text).length;
+  } catch (err) {
+    throw new ContentRefused(
+      `the bank does not parse: ${err instanceof Error ? err.message : String(err)}`,
+    );
+  }
+  const needed = requiredEntries(course);
+  if (entries < needed) {
+    throw new ContentRefused(
+      `${courseCode} needs at least ${needed} entries (last boundary ${needed - 1} + 1), the bank holds ${entries}`,
+    );
+  }
+  return entries;
+}
+
+const PDF_MAGIC = Buffer.from('%PDF-', 'latin1');
+
+/** Checks a chapter file and returns its page count. */
+export async function checkChapter(
+  courseCode: string,
+  file: string,
+  bytes: Uint8Array,
+): Promise<number> {
+  const course = chapterCourse(courseCode);
+  if (!course) throw new ContentRefused(`${courseCode} is not a chapter-PDF course`);
+  if (!course.pdfFiles.includes(file)) {
+    throw new ContentRefused(
+      `${file} is not a chapter of ${courseCode} (${course.pdfFiles.join(', ')})`,
+    );
+  }
+  if (!Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(5, bytes.length)).equals(PDF_MAGIC)) {
+    throw new ContentRefused(`${file} is not a PDF file (it does not start with %PDF-)`);
+  }
+  try {
+    const doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
+    return doc.getPageCount();
+  } catch (err) {
+    throw new ContentRefused(
+      `${file} is not a readable PDF: ${err instanceof Error ? err.message : String(err)}`,
+    );
+  }
+}
+
+export class ContentService {
+  private readonly cache = new Map<string, CachedBank>();
+
+  constructor(
+    private readonly repo: ContentRepository,
+    private readonly dataDir: string,
+  ) {}
+
+  /**
+   * The current bank of a course in the wanted coding. Each version is compressed once;
+   * the database is asked only for the version, so imports by other processes show at once.
+   */
+  async bank(courseCode: string, encoding: Encoding): Promise<BankReply | undefined> {
+    const version = await this.repo.bankEtag(courseCode);
+    if (version === undefined) return undefined;
+    let cached = this.cache.get(courseCode);
+    if (cached?.version !== version) {
+      const stored = await this.repo.bank(courseCode);
+      if (!stored) return undefined;
+      cached = { version: stored.etag, codings: new Map() };
+      cached.codings.set('identity', Promise.resolve(Buffer.from(stored.text, 'utf8')));
+      this.cache.set(courseCode, cached);
+    }
+    const entry = cached;
+    let coded = entry.codings.get(encoding);
+    if (!coded) {
+      const raw = entry.codings.get('identity') as Promise<Buffer>;
+      coded = raw.then((bytes) => compress(bytes, encoding));
+      entry.codings.set(encoding, coded);
+      // A failed compression is retried by the next request.
+      coded.catch(() => entry.codings.delete(encoding));
+    }
+    return { version: entry.version, encoding, bytes: await coded };
+  }
+
+  async importBank(courseCode: string, text: string, now = new Date()): Promise<StoredBank> {
+    const entries = checkBank(courseCode, text);
+    const bank: StoredBank = {
+      courseCode,
+      text,
+      etag: bankVersion(text),
+      sizeBytes: Buffer.byteLength(text, 'utf8'),
+      entries,
+      updatedAt: now.toISOString(),
+    };
+    await this.repo.saveBank(bank);
+    return bank;
+  }
+
+  async importChapter(courseCode: string, file: string, bytes: Uint8Array): Promise<number> {
+    const pages = await checkChapter(courseCode, file, bytes);
+    await writeChapter(this.dataDir, courseCode, file, bytes);
+    return pages;
+  }
+
+  listBanks(): Promise<BankSummary[]> {
+    return this.repo.listBanks();
+  }
+
+  hasAnyBank(): Promise<boolean> {
+    return this.repo.hasAnyBank();
+  }
+}
