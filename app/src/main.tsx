@@ -1,4 +1,11 @@
 import { render } from 'preact';
 import { MyApp } from './MyApp';
+import './styles/global.css';
 
-render(<MyApp />, document.getElementById('app')!);
+const root = document.getElementById('app')!;
+
+if (import.meta.env.DEV && location.hash === '#gallery') {
+  void import('./gallery/Gallery').then(({ Gallery }) => render(<Gallery />, root));
+} else {
+  render(<MyApp />, root);
+}

@@ -1,0 +1,103 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { dismissNotice, notices } from './notices';
+
+const SWIPE_AWAY_PX = 80;
+
+interface Drag {
+  element: HTMLElement;
+  id: number;
+  x: number;
+  y: number;
+  dx: number;
+}
+
+// Notices let every touch through to the screen below, so a swipe is read from the document.
+function useSwipeAway(layer: { current: HTMLElement | null }): void {
+  useEffect(() => {
+    let drag: Drag | undefined;
+    const start = (x: number, y: number) => {
+      drag = undefined;
+      const items = layer.current?.querySelectorAll<HTMLElement>('[data-dismissible="true"]') ?? [];
+      for (const element of items) {
+        const box = element.getBoundingClientRect();
+        if (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom) {
+          drag = { element, id: Number(element.dataset.id), x, y, dx: 0 };
+        }
+      }
+    };
+    const move = (x: number, y: number) => {
+      if (!drag) return;
+      const dx = x - drag.x;
+      if (Math.abs(dx) < Math.abs(y - drag.y)) return;
+      drag.dx = dx;
+      drag.element.style.transform = `translateX(${dx}px)`;
+      drag.element.style.opacity = String(Math.max(0, 1 - Math.abs(dx) / 240));
+    };
+    const end = () => {
+      if (!drag) return;
+      const { element, id, dx } = drag;
+      drag = undefined;
+      if (Math.abs(dx) >= SWIPE_AWAY_PX) dismissNotice(id);
+      else {
+        element.style.transform = '';
+        element.style.opacity = '';
+      }
+    };
+    const onTouchStart = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (t && e.touches.length === 1) start(t.clientX, t.clientY);
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (t) move(t.clientX, t.clientY);
+    };
+    const onPointerDown = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') start(e.clientX, e.clientY);
+    };
+    const onPointerMove = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') move(e.clientX, e.clientY);
+    };
+    const onPointerUp = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') end();
+    };
+    const passive = { passive: true, capture: true };
+    document.addEventListener('touchstart', onTouchStart, passive);
+    document.addEventListener('touchmove', onTouchMove, passive);
+    document.addEventListener('touchend', end, passive);
+    document.addEventListener('touchcancel', end, passive);
+    document.addEventListener('pointerdown', onPointerDown, passive);
+    document.addEventListener('pointermove', onPointerMove, passive);
+    document.addEventListener('pointerup', onPointerUp, passive);
+    return () => {
+      document.removeEventListener('touchstart', onTouchStart, passive);
+      document.removeEventListener('touchmove', onTouchMove, passive);
+      document.removeEventListener('touchend', end, passive);
+      document.removeEventListener('touchcancel', end, passive);
+      document.removeEventListener('pointerdown', onPointerDown, passive);
+      document.removeEventListener('pointermove', onPointerMove, passive);
+      document.removeEventListener('pointerup', onPointerUp, passive);
+    };
+  }, [layer]);
+}
+
+export function NoticeLayer() {
+  const layer = useRef<HTMLDivElement>(null);
+  useSwipeAway(layer);
+  return (
+    <div class="k-notices" ref={layer}>
+      {notices.value.map((notice) => (
+        <div
+          key={notice.id}
+          class="k-notice"
+          role="status"
+          data-id={notice.id}
+          data-dismissible={String(notice.dismissible)}
+          style={{ color: notice.color }}
+        >
+          <div class="k-notice-title">{notice.title}</div>
+          <div class="k-notice-message">{notice.message}</div>
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,25 @@
+import { createContext } from 'preact';
+import { useContext, useEffect, useRef } from 'preact/hooks';
+import type { Entry } from './stack';
+
+/** The stack entry a component is rendered in. */
+export const EntryContext = createContext<Entry | null>(null);
+
+/**
+ * Answers the system back press with `handler` while the calling component's route is on top
+ * (instead of the default, which removes the route).
+ */
+export function useBackHandler(handler: () => void): void {
+  const entry = useContext(EntryContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!entry) return undefined;
+    const answer = () => latest.current();
+    entry.backHandlers.push(answer);
+    return () => {
+      const at = entry.backHandlers.indexOf(answer);
+      if (at !== -1) entry.backHandlers.splice(at, 1);
+    };
+  }, [entry]);
+}

@@ -1,0 +1,72 @@
+import type { ComponentChild } from 'preact';
+import { EXIT_QUESTION, NO, YES } from '../texts';
+import { exitApp } from './exit';
+import { back, newDialog, pushEntry } from './stack';
+
+export interface DialogOptions {
+  /** A tap outside or Escape closes it with no result (default true). */
+  barrierDismissible?: boolean;
+  /** Accessible name of the dialog. */
+  label?: string;
+}
+
+/**
+ * Shows a modal dialog over the current screen. Resolves with the result given to
+ * `back(result)`, or undefined when it was dismissed.
+ */
+export function showDialog<T = unknown>(
+  build: () => ComponentChild,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return pushEntry((settle) =>
+    newDialog(build, options.barrierDismissible ?? true, options.label, settle),
+  ) as Promise<T | undefined>;
+}
+
+export interface AlertDialogProps {
+  content: ComponentChild;
+  actions: ComponentChild;
+}
+
+/** The app's plain dialog card: a message above a row of text buttons. */
+export function AlertDialog({ content, actions }: AlertDialogProps) {
+  return (
+    <div class="k-alert">
+      <div class="k-alert-content">{content}</div>
+      <div class="k-alert-actions">{actions}</div>
+    </div>
+  );
+}
+
+/** A text button of a dialog, labelled in the primary colour. */
+export function DialogButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button type="button" class="k-text-button" onClick={onClick}>
+      {label}
+    </button>
+  );
+}
+
+/** "No" / "Yes" over `content`; true only for "Yes" (a tap outside counts as "No"). */
+export async function confirmDialog(content: string): Promise<boolean> {
+  const answer = await showDialog<boolean>(
+    () => (
+      <AlertDialog
+        content={content}
+        actions={
+          <>
+            <DialogButton label={NO} onClick={() => back(false)} />
+            <DialogButton label={YES} onClick={() => back(true)} />
+          </>
+        }
+      />
+    ),
+    { label: content },
+  );
+  return answer === true;
+}
+
+/** The back-press answer of the sign-in and home screens: "Yes" ends the app. */
+export async function showExitConfirmation(): Promise<void> {
+  if (await confirmDialog(EXIT_QUESTION)) exitApp(0);
+}

@@ -1,0 +1,26 @@
+export {
+  type ScreenBuilder,
+  back,
+  offAll,
+  offAllNamed,
+  offNamed,
+  pressBack,
+  routeKey,
+  stack,
+  to,
+  toNamed,
+} from './stack';
+export { useBackHandler } from './back';
+export {
+  type AlertDialogProps,
+  type DialogOptions,
+  AlertDialog,
+  DialogButton,
+  confirmDialog,
+  showDialog,
+  showExitConfirmation,
+} from './dialogs';
+export { type NoticeRequest, showNotice } from './notices';
+export { type Controller, registry } from './registry';
+export { appClosed, exitApp } from './exit';
+export { type NavigatorProps, Navigator } from './Navigator';

@@ -1,0 +1,3 @@
+export function Gallery() {
+  return <main aria-label="Gallery" />;
+}
