@@ -1,0 +1,105 @@
+import { indexedDbPrefs, memoryPrefs } from '../platform/prefs';
+import { LocalDb } from './LocalDb';
+
+let n = 0;
+let dbName = '';
+
+beforeEach(() => {
+  dbName = `localdb-${++n}`;
+  LocalDb.useStore(indexedDbPrefs(dbName));
+});
+
+async function restart(): Promise<LocalDb> {
+  await LocalDb.flush();
+  LocalDb.useStore(indexedDbPrefs(dbName));
+  return LocalDb.initializer();
+}
+
+describe('LocalDb', () => {
+  it('reads nothing and writes nothing before the store is open', async () => {
+    const stored = memoryPrefs();
+    stored.saved.set('Login', { kind: 'bool', value: true });
+    LocalDb.useStore(stored);
+    const early = new LocalDb();
+    expect(early.getBool('Login')).toBeUndefined();
+    early.setString('Fullname', 'Ada');
+    expect(stored.saved.has('Fullname')).toBe(false);
+    await LocalDb.initializer();
+    expect(early.getBool('Login')).toBe(true);
+    expect(early.getString('Fullname')).toBeUndefined();
+  });
+
+  it('lets a directly created LocalDb read and write once any caller opened the store', async () => {
+    const opened = await LocalDb.initializer();
+    opened.setString('Email', 'ada@example.org');
+    const direct = new LocalDb();
+    expect(direct.getString('Email')).toBe('ada@example.org');
+    direct.setBool('intropage', true);
+    expect(opened.getBool('intropage')).toBe(true);
+  });
+
+  it('reads a write back at once, before it reaches storage', async () => {
+    const db = await LocalDb.initializer();
+    db.setString('GST111P', '40,60');
+    expect(db.getString('GST111P')).toBe('40,60');
+    expect((await indexedDbPrefs(dbName).loadAll()).has('GST111P')).toBe(false);
+    await LocalDb.flush();
+    expect((await indexedDbPrefs(dbName).loadAll()).has('GST111P')).toBe(true);
+  });
+
+  it('keeps every kind and value across a restart', async () => {
+    const db = await LocalDb.initializer();
+    db.setBool('Login', true);
+    db.setInt('Id', 42);
+    db.setString('Fullname', 'Ada Obi');
+    db.setString('Fullname', 'Ada N. Obi');
+    db.setString('GST102NOTE', '');
+    const again = await restart();
+    expect(again.getBool('Login')).toBe(true);
+    expect(again.getString('Fullname')).toBe('Ada N. Obi');
+    expect(again.getString('GST102NOTE')).toBe('');
+    expect((await indexedDbPrefs(dbName).loadAll()).get('Id')).toEqual({ kind: 'int', value: 42 });
+  });
+
+  it('loads the entries once: a second initializer reuses the loaded store', async () => {
+    const stored = memoryPrefs();
+    const loadAll = vi.spyOn(stored, 'loadAll');
+    LocalDb.useStore(stored);
+    await Promise.all([LocalDb.initializer(), LocalDb.initializer()]);
+    await LocalDb.initializer();
+    expect(loadAll).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['getBool on a text', (db: LocalDb) => db.getBool('Fullname')],
+    ['getString on a boolean', (db: LocalDb) => db.getString('Login')],
+    ['getString on an integer', (db: LocalDb) => db.getString('Id')],
+    ['setInt with a fraction', (db: LocalDb) => db.setInt('Id', 1.5)],
+  ])('fails with a type error: %s', async (_case, misuse) => {
+    const db = await LocalDb.initializer();
+    db.setString('Fullname', 'Ada');
+    db.setBool('Login', true);
+    db.setInt('Id', 7);
+    expect(() => misuse(db)).toThrow(TypeError);
+  });
+
+  it('fails to open when the platform store fails, and can be opened later', async () => {
+    const stored = memoryPrefs();
+    vi.spyOn(stored, 'loadAll').mockRejectedValueOnce(new Error('blocked'));
+    LocalDb.useStore(stored);
+    await expect(LocalDb.initializer()).rejects.toThrow('blocked');
+    expect(new LocalDb().getBool('Login')).toBeUndefined();
+    await LocalDb.initializer();
+    new LocalDb().setBool('Login', true);
+    expect(new LocalDb().getBool('Login')).toBe(true);
+  });
+
+  it("takes in another tab's writes so it never writes back a stale copy", async () => {
+    const stored = memoryPrefs();
+    LocalDb.useStore(stored);
+    const db = await LocalDb.initializer();
+    db.setString('GST102NOTE', 'old');
+    stored.remoteWrite('GST102NOTE', { kind: 'string', value: 'new from the other tab' });
+    expect(db.getString('GST102NOTE')).toBe('new from the other tab');
+  });
+});
