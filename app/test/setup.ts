@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
+import { cleanup } from '@testing-library/preact';
+import { resetCore } from '../src/core';
 
-// Build-time settings that vite defines for the built app.
-Object.assign(globalThis, {
-  __KELVORA_SERVICE_URL__: '',
-  __KELVORA_CONTACT_URL__: 'https://example.org/contact',
+afterEach(() => {
+  cleanup();
+  resetCore();
 });

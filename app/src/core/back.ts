@@ -1,5 +1,5 @@
 import { createContext } from 'preact';
-import { useContext, useEffect, useRef } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 import type { Entry } from './stack';
 
 /** The stack entry a component is rendered in. */
@@ -13,7 +13,8 @@ export function useBackHandler(handler: () => void): void {
   const entry = useContext(EntryContext);
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => {
+  // Registered before the screen is painted, so an early back press already finds it.
+  useLayoutEffect(() => {
     if (!entry) return undefined;
     const answer = () => latest.current();
     entry.backHandlers.push(answer);

@@ -24,3 +24,4 @@ export { type NoticeRequest, showNotice } from './notices';
 export { type Controller, registry } from './registry';
 export { appClosed, exitApp } from './exit';
 export { type NavigatorProps, Navigator } from './Navigator';
+export { resetCore } from './reset';

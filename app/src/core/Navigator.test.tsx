@@ -1,0 +1,116 @@
+import { fireEvent, render, screen } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
+import { memoryBack } from '../platform/history';
+import { useBackHandler } from './back';
+import { showDialog } from './dialogs';
+import { Navigator } from './Navigator';
+import { showNotice } from './notices';
+import { back, toNamed } from './stack';
+
+function Counter() {
+  const [count, setCount] = useState(0);
+  return (
+    <main aria-label="Counter">
+      <button onClick={() => setCount(count + 1)}>Count {count}</button>
+    </main>
+  );
+}
+
+const onBack = vi.fn();
+function Guarded() {
+  useBackHandler(onBack);
+  return <main aria-label="Guarded" />;
+}
+
+const routes = {
+  '/Counter': () => <Counter />,
+  '/Other': () => <main aria-label="Other" />,
+  '/Guarded': () => <Guarded />,
+};
+
+function start(initialRoute = '/Counter') {
+  const systemBack = memoryBack();
+  render(<Navigator routes={routes} initialRoute={initialRoute} systemBack={systemBack} />);
+  return systemBack;
+}
+
+const route = (name: string) => document.querySelector<HTMLElement>(`[data-route="${name}"]`)!;
+
+describe('Navigator', () => {
+  it('keeps a covered route mounted, hidden and inert, with its state', async () => {
+    start();
+    fireEvent.click(screen.getByRole('button', { name: 'Count 0' }));
+    void toNamed('Other');
+    await screen.findByRole('main', { name: 'Other' });
+    expect(route('Counter').hidden).toBe(true);
+    expect(route('Counter').getAttribute('aria-hidden')).toBe('true');
+    back();
+    expect(await screen.findByRole('button', { name: 'Count 1' })).toBeTruthy();
+    expect(route('Counter').hidden).toBe(false);
+  });
+
+  it('turns system back presses into route removal, handlers, and leaving', async () => {
+    const systemBack = start();
+    void toNamed('Guarded');
+    await screen.findByRole('main', { name: 'Guarded' });
+    expect(systemBack.press()).toBe(true);
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(route('Guarded')).toBeTruthy();
+    back();
+    await screen.findByRole('main', { name: 'Counter' });
+    expect(systemBack.press()).toBe(false);
+    expect(systemBack.left).toBe(1);
+  });
+
+  it('shows a dialog over the route, which stays visible but inert', async () => {
+    start();
+    const answer = showDialog(() => <button onClick={() => back('ok')}>OK</button>, {
+      label: 'Question',
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Question' });
+    expect(route('Counter').hidden).toBe(false);
+    expect(route('Counter').inert || route('Counter').hasAttribute('inert')).toBe(true);
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('OK'));
+    fireEvent.click(dialog.querySelector('button')!);
+    await expect(answer).resolves.toBe('ok');
+  });
+
+  it.each([
+    ['a tap outside', true, (barrier: Element) => fireEvent.click(barrier)],
+    ['Escape', true, (barrier: Element) => fireEvent.keyDown(barrier, { key: 'Escape' })],
+    ['a tap outside', false, (barrier: Element) => fireEvent.click(barrier)],
+  ])('%s closes a dialog only when it is dismissible (%s)', async (_how, dismissible, act) => {
+    start();
+    const answer = vi.fn();
+    void showDialog(() => <p>Wait</p>, { barrierDismissible: dismissible }).then(answer);
+    const dialog = await screen.findByRole('dialog');
+    act(dialog.parentElement!);
+    await Promise.resolve();
+    expect(screen.queryByRole('dialog') === null).toBe(dismissible);
+    expect(answer).toHaveBeenCalledTimes(dismissible ? 1 : 0);
+  });
+
+  it('stacks notices at the top for 3 seconds without covering input', async () => {
+    vi.useFakeTimers();
+    try {
+      start();
+      showNotice({ title: 'Login Error', message: 'first', color: '#FFFFFF' });
+      vi.advanceTimersByTime(1000);
+      showNotice({ title: 'Alert Message', message: 'second' });
+      await vi.advanceTimersByTimeAsync(0);
+      const shown = screen.getAllByRole('status');
+      expect(shown.map((n) => n.textContent)).toEqual(['Login Errorfirst', 'Alert Messagesecond']);
+      expect(shown[0]!.style.color).toMatch(/#FFFFFF|rgb\(255, 255, 255\)/i);
+      fireEvent.click(screen.getByRole('button', { name: 'Count 0' }));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(screen.getAllByRole('status').map((n) => n.textContent)).toEqual([
+        'Alert Messagesecond',
+      ]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(screen.queryAllByRole('status')).toEqual([]);
+      expect(screen.getByRole('button', { name: 'Count 1' })).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
