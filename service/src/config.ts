@@ -14,6 +14,8 @@ export interface Config {
   /** Origin used in links the service mails out, e.g. reset links. */
   publicUrl: string | undefined;
   trustProxy: boolean;
+  /** scrypt cost as log2 N for new password hashes; not a setting: tests lower it for speed. */
+  scryptLog2N?: number;
 }
 
 export class ConfigError extends Error {}
@@ -60,9 +62,26 @@ function bool(name: string, raw: string | undefined): boolean {
   throw new ConfigError(`${name} must be true or false`);
 }
 
+// A display name and an address in angle brackets, or a bare address; no line breaks.
+const MAIL_FROM = /^(?:[^<>\r\n]*<[^<>\s@]+@[^<>\s@]+>|[^<>\s@]+@[^<>\s@]+)$/;
+
+function mailFrom(raw: string | undefined): string {
+  const value = raw === undefined || raw === '' ? 'Kelvora <no-reply@localhost>' : raw;
+  if (!MAIL_FROM.test(value)) {
+    throw new ConfigError('MAIL_FROM must be an address such as Kelvora <no-reply@example.org>');
+  }
+  return value;
+}
+
 /** Reads and checks every setting; the message of a ConfigError names the setting. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = writableDir('DATA_DIR', env.DATA_DIR ?? './data');
+  // Real mail must not take its links' origin from a Host header that anyone can send.
+  if (env.SMTP_URL && !env.PUBLIC_URL) {
+    throw new ConfigError(
+      'PUBLIC_URL must be set when SMTP_URL is set (it is the origin of reset links)',
+    );
+  }
   return {
     port: port(env),
     host: env.HOST ?? '0.0.0.0',
@@ -70,7 +89,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDir: resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     databaseUrl: url('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:']),
     smtpUrl: url('SMTP_URL', env.SMTP_URL, ['smtp:', 'smtps:']),
-    mailFrom: env.MAIL_FROM ?? 'Kelvora <no-reply@localhost>',
+    mailFrom: mailFrom(env.MAIL_FROM),
     publicUrl: url('PUBLIC_URL', env.PUBLIC_URL, ['http:', 'https:']),
     trustProxy: bool('TRUST_PROXY', env.TRUST_PROXY),
   };

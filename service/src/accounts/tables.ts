@@ -1,3 +1,38 @@
-// Table types of the accounts domain (filled in by the accounts work).
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AccountTables {}
+import type { Generated } from 'kysely';
+
+// Times are milliseconds since the epoch; PostgreSQL returns bigint columns as strings.
+type Millis = number | string;
+
+export interface AccountsTable {
+  id: Generated<number>;
+  fullname: string;
+  /** As registered; shown back on sign-in. */
+  email: string;
+  /** Lower-case form of `email`, unique: addresses are compared case-insensitively. */
+  email_key: string;
+  department: string;
+  phone: string;
+  password_hash: string;
+  created_at: Millis;
+}
+
+/** One row per failed sign-in; only the last hour is kept and counted. */
+export interface SigninFailuresTable {
+  account_id: number;
+  failed_at: Millis;
+}
+
+export interface PasswordResetsTable {
+  /** SHA-256 of the token, hex: the token itself is only ever in the mail. */
+  token_hash: string;
+  account_id: number;
+  created_at: Millis;
+  expires_at: Millis;
+  used_at: Millis | null;
+}
+
+export interface AccountTables {
+  accounts: AccountsTable;
+  signin_failures: SigninFailuresTable;
+  password_resets: PasswordResetsTable;
+}
