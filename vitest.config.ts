@@ -7,6 +7,11 @@ export default defineConfig({
     projects: [
       {
         plugins: [preact()],
+        // The build-time settings that app/vite.config.ts defines.
+        define: {
+          __KELVORA_SERVICE_URL__: JSON.stringify(''),
+          __KELVORA_CONTACT_URL__: JSON.stringify('https://example.org/contact'),
+        },
         test: {
           name: 'app',
           root: './app',

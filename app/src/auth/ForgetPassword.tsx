@@ -1,4 +1,66 @@
-// Placeholder until this screen is built.
+import { User } from 'lucide-preact';
+import { back, offNamed, showNotice } from '../core';
+import { AccountBottomStrip, AccountHeader } from '../elements/AccountHeader';
+import { TextData1 } from '../elements/TextData1';
+import { textHolder } from '../elements/textHolder';
+import { WHITE } from '../texts';
+import { closeDialogAndNotify, sendBehindDialog } from './accountRequests';
+import { checkRetrieval, ERROR } from './validation';
+import './auth.css';
+
+// This screen's own, kept for the whole run and never cleared.
+export const emailController = textHolder();
+
+async function retrieveP(email: string): Promise<void> {
+  const text = await sendBehindDialog('Please Wait...', 'RPassword.php', [['EmailAddress', email]]);
+  // The answer is meant for the student as it stands, whatever it says.
+  closeDialogAndNotify(ERROR, text, WHITE);
+}
+
+function check(email: string): void {
+  const refusal = checkRetrieval(email);
+  if (refusal) {
+    showNotice({ ...refusal, color: WHITE });
+    return;
+  }
+  void retrieveP(email);
+}
+
 export function ForgetPassword() {
-  return <main aria-label="ForgetPassword" />;
+  return (
+    <div class="auth-screen">
+      <AccountHeader
+        current="signIn"
+        onSignIn={() => back()}
+        onSignUp={() => offNamed('/Register')}
+        badge={User}
+        heading="Retrieve Password"
+        headingSize={27}
+        titleSize={45}
+      />
+      <main class="auth-form">
+        <TextData1
+          hint="Email Address"
+          icon={User}
+          keyboard="email"
+          holder={emailController}
+          action="done"
+          autoComplete="email"
+        />
+        <button type="button" class="auth-button" onClick={() => check(emailController.value)}>
+          Retrieve Password
+        </button>
+        <p class="auth-line">
+          Don't Have An Account?{' '}
+          <button type="button" class="auth-link" onClick={() => offNamed('/Register')}>
+            Sign Up
+          </button>
+        </p>
+        <button type="button" class="auth-link" onClick={() => offNamed('/Login')}>
+          Sign In
+        </button>
+      </main>
+      <AccountBottomStrip />
+    </div>
+  );
 }

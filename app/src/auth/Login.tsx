@@ -1,4 +1,123 @@
-// Placeholder until this screen is built.
+import { User } from 'lucide-preact';
+import { offAllNamed, showExitConfirmation, showNotice, toNamed, useBackHandler } from '../core';
+import { LocalDb } from '../Database/LocalDb';
+import { AccountBottomStrip, AccountHeader } from '../elements/AccountHeader';
+import { TextData1 } from '../elements/TextData1';
+import { TextData2 } from '../elements/TextData2';
+import { textHolder } from '../elements/textHolder';
+import { readReply } from '../Server/Server';
+import { AN_ERROR_OCCURED, WHITE } from '../texts';
+import { closeDialogAndNotify, releaseFocus, sendBehindDialog } from './accountRequests';
+import { checkLogin } from './validation';
+import './auth.css';
+
+// Kept for the whole run, so the texts are still there when the screen opens again.
+export const emailController = textHolder();
+export const passwordController = textHolder();
+
+const AUTHENTICATION_FAILED = 'Authentication Failed';
+
+interface Profile {
+  Id: number;
+  Fullname: string;
+  Department: string;
+  Email: string;
+  Phone: string;
+}
+
+function profileOf(fields: Readonly<Record<string, unknown>>): Profile | undefined {
+  const { Id, Fullname, Department, Email, Phone } = fields;
+  if (typeof Id !== 'number' || !Number.isSafeInteger(Id)) return undefined;
+  const texts = [Fullname, Department, Email, Phone];
+  if (!texts.every((t): t is string => typeof t === 'string')) return undefined;
+  return { Id, Fullname: texts[0]!, Department: texts[1]!, Email: texts[2]!, Phone: texts[3]! };
+}
+
+async function login(email: string, password: string): Promise<void> {
+  const text = await sendBehindDialog('Login In Progress', 'Login', [
+    ['EmailAddress', email],
+    ['Password', password],
+  ]);
+  const reply = readReply(text);
+  if (reply.kind === 'failed') {
+    closeDialogAndNotify(AUTHENTICATION_FAILED, reply.message, WHITE);
+    return;
+  }
+  const profile = reply.kind === 'accepted' ? profileOf(reply.fields) : undefined;
+  if (!profile) {
+    // A refusal is the one failure shown in the notice's own colour.
+    closeDialogAndNotify(AUTHENTICATION_FAILED, AN_ERROR_OCCURED);
+    return;
+  }
+  let db: LocalDb;
+  try {
+    db = await LocalDb.initializer();
+  } catch {
+    // Without the store the sign-in cannot be kept; do not leave the student behind the dialog.
+    closeDialogAndNotify(AUTHENTICATION_FAILED, AN_ERROR_OCCURED, WHITE);
+    return;
+  }
+  db.setInt('Id', profile.Id);
+  db.setString('Fullname', profile.Fullname);
+  db.setString('Department', profile.Department);
+  db.setString('Email', profile.Email);
+  db.setString('Phone', profile.Phone);
+  db.setBool('Login', true);
+  offAllNamed('/HomePage');
+}
+
+function check(email: string, password: string): void {
+  const refusal = checkLogin(email, password);
+  if (refusal) {
+    showNotice({ ...refusal, color: WHITE });
+    return;
+  }
+  releaseFocus();
+  void login(email, password);
+}
+
+function _onBackPressed(): void {
+  void showExitConfirmation();
+}
+
 export function Login() {
-  return <main aria-label="Login" />;
+  useBackHandler(_onBackPressed);
+  return (
+    <div class="auth-screen">
+      <AccountHeader
+        current="signIn"
+        onSignUp={() => void toNamed('/Register')}
+        badge={User}
+        heading="Login"
+      />
+      <main class="auth-form">
+        <TextData1
+          hint="Email Address"
+          icon={User}
+          keyboard="email"
+          holder={emailController}
+          action="done"
+          autoComplete="username"
+        />
+        <TextData2 hint="Password" holder={passwordController} autoComplete="current-password" />
+        <button
+          type="button"
+          class="auth-button"
+          onClick={() => check(emailController.value, passwordController.value)}
+        >
+          Login
+        </button>
+        <p class="auth-line">
+          Don't Have An Account?{' '}
+          <button type="button" class="auth-link" onClick={() => void toNamed('/Register')}>
+            Sign Up
+          </button>
+        </p>
+        <button type="button" class="auth-link" onClick={() => void toNamed('/ForgetPassword')}>
+          Retrieve Forgotten Password
+        </button>
+      </main>
+      <AccountBottomStrip />
+    </div>
+  );
 }

@@ -1,4 +1,125 @@
-// Placeholder until this screen is built.
+import { Flame, Mail, Phone, User, UserPlus } from 'lucide-preact';
+import { offNamed, showNotice, toNamed } from '../core';
+import { AccountBottomStrip, AccountHeader } from '../elements/AccountHeader';
+import { TextData1 } from '../elements/TextData1';
+import { TextData2 } from '../elements/TextData2';
+import { textHolder } from '../elements/textHolder';
+import { readReply } from '../Server/Server';
+import { ALERT_MESSAGE, AN_ERROR_OCCURED, WHITE } from '../texts';
+import { closeDialogAndNotify, releaseFocus, sendBehindDialog } from './accountRequests';
+import { checkRegistration, type Registration } from './validation';
+import './auth.css';
+
+// Kept for the whole run; only a successful sign-up clears them.
+export const mfullname = textHolder();
+export const memailAddress = textHolder();
+export const mdepartment = textHolder();
+export const mphone = textHolder();
+export const mpassword = textHolder();
+export const mcPassword = textHolder();
+
+const REGISTRATON_FAILED = 'Registraton Failed';
+export const SIGN_UP_PAUSE_MS = 1000;
+
+async function register(entries: Registration): Promise<void> {
+  const text = await sendBehindDialog('Registering', 'Register', [
+    ['Fullname', entries.fullname],
+    ['EmailAddress', entries.email],
+    ['Department', entries.department],
+    ['Phone', entries.phone],
+    ['Password', entries.password],
+    ['UID', ''],
+  ]);
+  const reply = readReply(text);
+  if (reply.kind === 'failed') {
+    closeDialogAndNotify(REGISTRATON_FAILED, reply.message, WHITE);
+    return;
+  }
+  if (reply.kind === 'refused') {
+    closeDialogAndNotify(REGISTRATON_FAILED, AN_ERROR_OCCURED, WHITE);
+    return;
+  }
+  for (const holder of [mfullname, memailAddress, mdepartment, mphone, mpassword, mcPassword]) {
+    holder.value = '';
+  }
+  closeDialogAndNotify(
+    ALERT_MESSAGE,
+    'Registration Successful. Login Into Your New Account',
+    WHITE,
+  );
+  setTimeout(() => offNamed('/Login'), SIGN_UP_PAUSE_MS);
+}
+
+function check(entries: Registration): void {
+  const refusal = checkRegistration(entries);
+  if (refusal) {
+    showNotice({ ...refusal, color: WHITE });
+    return;
+  }
+  releaseFocus();
+  void register(entries);
+}
+
 export function Register() {
-  return <main aria-label="Register" />;
+  const submit = () =>
+    check({
+      fullname: mfullname.value,
+      email: memailAddress.value,
+      department: mdepartment.value,
+      phone: mphone.value,
+      password: mpassword.value,
+      confirmation: mcPassword.value,
+    });
+  return (
+    <div class="auth-screen">
+      <AccountHeader
+        current="signUp"
+        onSignIn={() => void toNamed('/Login')}
+        badge={UserPlus}
+        heading="Register"
+      />
+      <main class="auth-form">
+        <TextData1
+          hint="Fullname"
+          icon={User}
+          keyboard="name"
+          holder={mfullname}
+          autoComplete="name"
+        />
+        <TextData1
+          hint="Email Address"
+          icon={Mail}
+          keyboard="email"
+          holder={memailAddress}
+          autoComplete="email"
+        />
+        <TextData1
+          hint="Department"
+          icon={Flame}
+          keyboard="name"
+          holder={mdepartment}
+          autoComplete="organization-title"
+        />
+        <TextData1
+          hint="Mobile Number"
+          icon={Phone}
+          keyboard="digits"
+          holder={mphone}
+          autoComplete="tel"
+        />
+        <TextData2 hint="Password" holder={mpassword} action="next" autoComplete="new-password" />
+        <TextData2 hint="Confirm Password" holder={mcPassword} autoComplete="new-password" />
+        <button type="button" class="auth-button" onClick={submit}>
+          Register
+        </button>
+        <p class="auth-line">
+          Already Have An Account?{' '}
+          <button type="button" class="auth-link" onClick={() => offNamed('/Login')}>
+            Login
+          </button>
+        </p>
+      </main>
+      <AccountBottomStrip />
+    </div>
+  );
 }

@@ -4,7 +4,7 @@ import './AccountHeader.css';
 export type AccountTab = 'signIn' | 'signUp';
 
 export interface AccountHeaderProps {
-  /** The tab of the screen showing the header; tapping it does nothing. */
+  /** The tab drawn as current; without a handler, tapping it does nothing. */
   current: AccountTab;
   onSignIn?: () => void;
   onSignUp?: () => void;
@@ -20,8 +20,8 @@ function Tab({ label, current, onTap }: { label: string; current: boolean; onTap
     <button
       type="button"
       class={current ? 'account-tab account-tab--current' : 'account-tab'}
-      aria-current={current ? 'page' : undefined}
-      onClick={current ? undefined : onTap}
+      aria-current={current && !onTap ? 'page' : undefined}
+      onClick={onTap}
     >
       {label}
     </button>

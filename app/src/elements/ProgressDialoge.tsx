@@ -1,3 +1,5 @@
+import { showDialog } from '../core';
+import { PRIMARY } from '../theme';
 import './forms.css';
 
 export interface ProgressDialogeProps {
@@ -21,4 +23,15 @@ export function ProgressDialoge({ message, color }: ProgressDialogeProps) {
       </p>
     </div>
   );
+}
+
+/**
+ * Shows the wait dialog over the current screen. It ignores taps outside and back presses;
+ * the caller closes it with `back()` once its work is done.
+ */
+export function showProgressDialoge(message: string): void {
+  void showDialog(() => <ProgressDialoge message={message} color={PRIMARY} />, {
+    barrierDismissible: false,
+    label: message,
+  });
 }

@@ -1,0 +1,25 @@
+import { back, showNotice } from '../core';
+import { showProgressDialoge } from '../elements/ProgressDialoge';
+import { requestUrl, Server, type QueryPairs } from '../Server/Server';
+
+/** Sends one account request behind the wait dialog and gives back the text, dialog still open. */
+export async function sendBehindDialog(
+  message: string,
+  path: string,
+  pairs: QueryPairs,
+): Promise<string> {
+  showProgressDialoge(message);
+  return new Server(requestUrl(path, pairs)).connect();
+}
+
+/** Closes the wait dialog, then tells the student. */
+export function closeDialogAndNotify(title: string, text: string, color?: string): void {
+  back();
+  showNotice(color === undefined ? { title, message: text } : { title, message: text, color });
+}
+
+/** Closes the keyboard before a request starts. */
+export function releaseFocus(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
