@@ -1,4 +1,5 @@
 // The app's documents folder: downloaded chapter files, one IndexedDB entry per file.
+import { idbRequest as request, openKelvoraDb } from './idb';
 
 /** The folder every chapter file lives in; a file's path is this, "/", and its name. */
 export const DOCUMENTS_FOLDER = '/documents';
@@ -16,13 +17,6 @@ export interface DocumentStore {
   read(path: string): Promise<Blob | undefined>;
   /** Stores a complete file in one step: either all of it is there afterwards, or nothing. */
   write(path: string, data: Blob): Promise<void>;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
 }
 
 /** A document store in the `documents` object store of the database that `open` gives. */
@@ -72,3 +66,6 @@ export function memoryDocuments(): DocumentStore & { files: Map<string, Blob> } 
     },
   };
 }
+
+/** The browser's documents folder, in the app's own database. */
+export const documents: DocumentStore = indexedDbDocuments(openKelvoraDb);

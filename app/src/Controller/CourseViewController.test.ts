@@ -1,0 +1,301 @@
+import { effect, type ReadonlySignal } from '@preact/signals';
+import {
+  createServer,
+  type IncomingMessage,
+  type Server as HttpServer,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { LocalDb } from '../Database/LocalDb';
+import { documentPath, memoryDocuments } from '../platform/documents';
+import { createDownloader } from '../platform/download';
+import { fakeHttpClient, type HttpReply } from '../platform/http';
+import { memoryPrefs } from '../platform/prefs';
+import { Server } from '../Server/Server';
+import {
+  CourseViewController,
+  downloadMessage,
+  type CourseViewDeps,
+  type CourseViewUi,
+} from './CourseViewController';
+
+/** Records what the student would see, in order; the dialog's live text as it changes. */
+function recordingUi() {
+  const events: string[] = [];
+  const dialogTexts: string[] = [];
+  let stop: (() => void) | undefined;
+  const ui: CourseViewUi = {
+    showProgress(message: ReadonlySignal<string>) {
+      events.push(`dialog:${message.value}`);
+      stop = effect(() => {
+        dialogTexts.push(message.value);
+      });
+    },
+    closeProgress() {
+      stop?.();
+      events.push('close');
+    },
+    notice(title, message, dismissible) {
+      events.push(`notice:${title}|${message}|${dismissible ? 'dismissible' : 'fixed'}`);
+    },
+    openCourse(model, progress) {
+      events.push(`open:${model.courseName}:${progress}`);
+    },
+  };
+  return { ui, events, dialogTexts };
+}
+
+async function makeController(deps: Partial<CourseViewDeps>) {
+  const controller = new CourseViewController(deps);
+  await controller.onInit();
+  return controller;
+}
+
+function tapCard(controller: CourseViewController, courseName: string, isTextbook: boolean) {
+  const p = controller.courseList.findIndex(
+    (c) => c.model.courseName === courseName && c.isTextbook === isTextbook,
+  );
+  const record = controller.courseViews.value[p];
+  if (!record) throw new Error(`no card for ${courseName}`);
+  return record.onClick();
+}
+
+beforeEach(async () => {
+  LocalDb.useStore(memoryPrefs());
+  await LocalDb.initializer();
+});
+
+describe('course list', () => {
+  test('17 cards in the home order, each with its two colours and its progress', async () => {
+    new LocalDb().setString('GST1SUM', '75,0,0,0');
+    const controller = await makeController({ ui: recordingUi().ui });
+    const views = controller.courseViews.value;
+    expect(views.map((v) => v.courseName)).toEqual([
+      'GST111',
+      'GST112',
+      'GST113',
+      'GST111',
+      'GST112',
+      'GST113',
+      'GST114',
+      'GST111SUM',
+      'GST112SUM',
+      'GST113SUM',
+      'BOT111',
+      'CHM111',
+      'PHY111',
+      'CHM SUM',
+      'BOT SUM',
+      'PHY SUM',
+      'MTH SUM',
+    ]);
+    expect(controller.courseList.map((c) => c.isTextbook).join('')).toBe(
+      [true, true, true, false, false, false, false, false, false, false, false, false, false]
+        .concat([true, true, true, true])
+        .join(''),
+    );
+    expect(views[0]?.progress).toBe(18.75);
+    expect(views[7]?.progress).toBe(18.75);
+    expect(views[0]?.color).toEqual(controller.courseList[0]?.model.colors.slice(0, 2));
+  });
+
+  test.each([
+    ['nothing stored', undefined, 0],
+    ['four values', '75,0,0,0', 18.75],
+    ['one value', '50', 50],
+  ])('getProgress with %s', async (_name, stored, expected) => {
+    if (stored !== undefined) new LocalDb().setString('GST111P', stored);
+    const controller = await makeController({ ui: recordingUi().ui });
+    expect(controller.getProgress('GST111P')).toBe(expected);
+  });
+
+  test('courseViews is published once per rebuild', async () => {
+    const controller = new CourseViewController({ ui: recordingUi().ui });
+    let publications = 0;
+    const stop = controller.courseViews.subscribe(() => publications++);
+    await controller.onInit();
+    stop();
+    expect(publications).toBe(2); // the initial empty list, then the built one
+  });
+});
+
+describe('question bank download', () => {
+  const bank = (length: number) => 'x'.repeat(length);
+
+  async function firstTap(answer: HttpReply | Error) {
+    const client = fakeHttpClient(() => answer);
+    const { ui, events } = recordingUi();
+    const controller = await makeController({
+      ui,
+      baseUrl: 'https://kelvora.test',
+      server: (url) => new Server(url, { client }),
+    });
+    const before = controller.courseViews.value;
+    await tapCard(controller, 'GST111', false);
+    return { controller, events, client, rebuilt: controller.courseViews.value !== before };
+  }
+
+  const connectionFailed =
+    'notice:Connection Failed|An Error Occured Retrieving Data From Database|dismissible';
+
+  test.each([
+    [
+      'exactly "0"',
+      { status: 200, body: '0' },
+      'notice:Dev Error|An Error Occured. Contact Developer|dismissible',
+    ],
+    ['" 0"', { status: 200, body: ' 0' }, connectionFailed],
+    ['"00"', { status: 200, body: '00' }, connectionFailed],
+    ['199 characters', { status: 200, body: bank(199) }, connectionFailed],
+    ['a status of 500', { status: 500, body: bank(300) }, connectionFailed],
+    ['no connection', new TypeError('Failed to fetch'), connectionFailed],
+  ])('a reply of %s is reported and nothing is stored', async (_name, answer, notice) => {
+    const { events, rebuilt } = await firstTap(answer);
+    expect(events).toEqual(['dialog:Loading Please Wait', 'close', notice]);
+    expect(new LocalDb().getString('GST111')).toBeUndefined();
+    expect(rebuilt).toBe(false);
+  });
+
+  test('a reply of 200 characters is stored as it came; the next tap opens the course', async () => {
+    const { controller, events, client, rebuilt } = await firstTap({
+      status: 200,
+      body: bank(200),
+    });
+    expect(client.requests).toEqual(['https://kelvora.test/Kelvora/GetQuestion?Course=GST111']);
+    expect(events).toEqual(['dialog:Loading Please Wait', 'close']);
+    expect(new LocalDb().getString('GST111')).toBe(bank(200));
+    expect(rebuilt).toBe(true);
+
+    new LocalDb().setString('GST111P', '40,60');
+    await tapCard(controller, 'GST111', false);
+    expect(events.slice(2)).toEqual(['open:GST111:50']);
+    expect(client.requests).toHaveLength(1);
+  });
+});
+
+describe('download message', () => {
+  test.each([
+    [512, 2048, 1, 3, 'Downloading 25%. 2 of 3'],
+    [2047, 2048, 0, 3, 'Downloading 99%. 1 of 3'],
+    [2048, 2048, 2, 3, 'Downloading 100%. 3 of 3'],
+    [1000, 0, 0, 2, 'Downloading 1 of 2'],
+    [1000, -1, 1, 2, 'Downloading 2 of 2'],
+  ])('%i of %i bytes of file %i of %i', (received, total, index, count, text) => {
+    expect(downloadMessage(received, total, index, count)).toBe(text);
+  });
+});
+
+describe('chapter download', () => {
+  type Reply = 'ok' | 'cut' | 'missing' | 'unsized';
+  let server: HttpServer;
+  let baseUrl: string;
+  const requested: string[] = [];
+  let replyFor: (file: string) => Reply = () => 'ok';
+  const body = (file: string) => Buffer.from(`%PDF-${file}-`.padEnd(64, '.'));
+
+  async function send(req: IncomingMessage, res: ServerResponse) {
+    const cors = { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/pdf' };
+    // The test page's fetch is cross-origin and may ask first.
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    const file = decodeURIComponent(req.url?.split('/').pop() ?? '');
+    requested.push(req.url ?? '');
+    const data = body(file);
+    const reply = replyFor(file);
+    if (reply === 'missing') {
+      res.writeHead(404, cors).end('not here');
+      return;
+    }
+    res.writeHead(200, reply === 'unsized' ? cors : { ...cors, 'Content-Length': data.length });
+    res.write(data.subarray(0, 32));
+    await new Promise((r) => setTimeout(r, 60));
+    if (reply === 'cut') res.destroy();
+    else res.end(data.subarray(32));
+  }
+
+  beforeAll(async () => {
+    server = createServer((req, res) => void send(req, res));
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+  beforeEach(() => {
+    requested.length = 0;
+    replyFor = () => 'ok';
+  });
+
+  async function textbookController() {
+    const docs = memoryDocuments();
+    const recorder = recordingUi();
+    const controller = await makeController({
+      ui: recorder.ui,
+      baseUrl,
+      documents: docs,
+      downloader: createDownloader(docs, (url) => fetch(url)),
+    });
+    return { controller, docs, ...recorder };
+  }
+
+  test('files arrive one after another with live progress; the next tap opens the course', async () => {
+    const { controller, docs, events, dialogTexts } = await textbookController();
+    await tapCard(controller, 'PHY SUM', true);
+    expect(requested).toEqual(['/Kelvora/PHY111/P1.pdf', '/Kelvora/PHY111/P2.pdf']);
+    expect(events).toEqual(['dialog:Loading, Please Wait', 'close']);
+    expect(dialogTexts).toEqual([
+      'Loading, Please Wait',
+      'Downloading 50%. 1 of 2',
+      'Downloading 100%. 1 of 2',
+      'Downloading 50%. 2 of 2',
+      'Downloading 100%. 2 of 2',
+    ]);
+    expect(await docs.files.get(documentPath('P2.pdf'))?.text()).toBe(body('P2.pdf').toString());
+
+    await tapCard(controller, 'PHY SUM', true);
+    expect(events.slice(2)).toEqual(['open:PHY SUM:0']);
+    expect(requested).toHaveLength(2);
+  });
+
+  test.each<[string, Reply]>([
+    ['a connection cut mid-file', 'cut'],
+    ['a missing file', 'missing'],
+  ])('%s on file 2 stops the loop and leaves nothing partial', async (_name, reply) => {
+    replyFor = (file) => (file === 'B2.pdf' ? reply : 'ok');
+    const { controller, docs, events } = await textbookController();
+    await tapCard(controller, 'BOT SUM', true);
+    expect(requested).toEqual(['/Kelvora/BOT111/B1.pdf', '/Kelvora/BOT111/B2.pdf']);
+    expect([...docs.files.keys()]).toEqual([documentPath('B1.pdf')]);
+    expect(events).toEqual([
+      'dialog:Loading, Please Wait',
+      'close',
+      'notice:Connection Failed|An Error Occured Retrieving Data From Database Retry|fixed',
+    ]);
+
+    // Without the marker the next tap starts again from the first file.
+    replyFor = () => 'ok';
+    requested.length = 0;
+    await tapCard(controller, 'BOT SUM', true);
+    expect(requested[0]).toBe('/Kelvora/BOT111/B1.pdf');
+    expect(requested).toHaveLength(5);
+    expect(docs.files.size).toBe(5);
+  });
+
+  test('a course whose marker file is present opens at once, whatever else is missing', async () => {
+    const { controller, docs, events } = await textbookController();
+    await docs.write(documentPath('C7.pdf'), new Blob(['%PDF']));
+    await tapCard(controller, 'CHM SUM', true);
+    expect(events).toEqual(['open:CHM SUM:0']);
+    expect(requested).toEqual([]);
+  });
+
+  test('without a size the message counts files only', async () => {
+    replyFor = () => 'unsized';
+    const { controller, docs, dialogTexts } = await textbookController();
+    await tapCard(controller, 'PHY SUM', true);
+    expect(new Set(dialogTexts)).toEqual(
+      new Set(['Loading, Please Wait', 'Downloading 1 of 2', 'Downloading 2 of 2']),
+    );
+    expect(docs.files.size).toBe(2);
+  });
+});

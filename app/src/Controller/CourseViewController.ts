@@ -1,0 +1,180 @@
+import { signal, type ReadonlySignal } from '@preact/signals';
+import type { Controller } from '../core';
+import { LocalDb } from '../Database/LocalDb';
+import { HomeCourseList, type Model, type RegisterCourse } from '../Model/AllCouseData';
+import { makeCourseView, type CourseView } from '../Model/CourseView';
+import { documents as browserDocuments, type DocumentStore } from '../platform/documents';
+import { browserFetch, createDownloader, type Downloader } from '../platform/download';
+import { requestUrl, Server } from '../Server/Server';
+import { SERVICE_BASE_URL } from '../settings';
+import { CONNECTION_FAILED } from '../texts';
+import { coreCourseViewUi } from './courseViewUi';
+
+export const LOADING_PLEASE_WAIT = 'Loading Please Wait';
+export const LOADING_COMMA_PLEASE_WAIT = 'Loading, Please Wait';
+export const DEV_ERROR = 'Dev Error';
+export const CONTACT_DEVELOPER = 'An Error Occured. Contact Developer';
+export const RETRIEVING_FAILED = 'An Error Occured Retrieving Data From Database';
+export const RETRIEVING_FAILED_RETRY = 'An Error Occured Retrieving Data From Database Retry';
+
+/** A bank reply shorter than this is a failure text, not a bank. */
+const MIN_BANK_LENGTH = 200;
+
+/** What the controller shows: dialogs over the course section, notices and the course screen. */
+export interface CourseViewUi {
+  /** A progress dialog that a tap outside does not close; its text follows `message`. */
+  showProgress(message: ReadonlySignal<string>): void;
+  closeProgress(): void;
+  notice(title: string, message: string, dismissible: boolean): void;
+  openCourse(model: Model, progress: number): void;
+}
+
+export interface CourseViewDeps {
+  ui: CourseViewUi;
+  documents: DocumentStore;
+  downloader: Downloader;
+  server: (url: string) => Pick<Server, 'connect'>;
+  baseUrl: string;
+}
+
+/** The text of the chapter-download dialog while file `index` of `count` arrives. */
+export function downloadMessage(
+  received: number,
+  total: number,
+  index: number,
+  count: number,
+): string {
+  const position = `${index + 1} of ${count}`;
+  if (total <= 0) return `Downloading ${position}`;
+  return `Downloading ${Math.trunc((received * 100) / total)}%. ${position}`;
+}
+
+export class CourseViewController implements Controller {
+  readonly courseList: readonly RegisterCourse[] = HomeCourseList;
+  readonly courseViews = signal<readonly CourseView[]>([]);
+  readonly loadingText = signal(LOADING_PLEASE_WAIT);
+  db: LocalDb | undefined;
+
+  private readonly _deps: CourseViewDeps;
+  // A tap is handled to its end before the next one starts, so one course never downloads twice.
+  private _busy = false;
+
+  constructor(deps: Partial<CourseViewDeps> = {}) {
+    const documents = deps.documents ?? browserDocuments;
+    this._deps = {
+      ui: deps.ui ?? coreCourseViewUi,
+      documents,
+      downloader: deps.downloader ?? createDownloader(documents, browserFetch),
+      server: deps.server ?? ((url) => new Server(url)),
+      baseUrl: deps.baseUrl ?? SERVICE_BASE_URL,
+    };
+  }
+
+  async onInit(): Promise<void> {
+    this.db = await LocalDb.initializer();
+    this.fetchCourseData();
+  }
+
+  fetchCourseData(): void {
+    this.courseViews.value = this.courseList.map(({ model }, p) =>
+      makeCourseView(model, this.getProgress(model.progressKey), () => this._tap(p)),
+    );
+  }
+
+  /** The mean of the progress list under `key`; 0 when nothing is stored. */
+  getProgress(key: string): number {
+    const stored = (this.db ?? new LocalDb()).getString(key);
+    if (stored === undefined) return 0;
+    const parts = stored.split(',');
+    // The app writes only decimal numbers; anything else counts as no progress, not as a crash.
+    const sum = parts.reduce((acc, part) => {
+      const value = Number.parseFloat(part);
+      return acc + (Number.isFinite(value) ? value : 0);
+    }, 0);
+    return sum / parts.length;
+  }
+
+  private async _tap(p: number): Promise<void> {
+    const course = this.courseList[p];
+    if (!course || this._busy) return;
+    this._busy = true;
+    try {
+      if (course.isTextbook) await this._openTextbook(course);
+      else await this._openQuestions(course);
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  private _open(model: Model): void {
+    this._deps.ui.openCourse(model, this.getProgress(model.progressKey));
+  }
+
+  private async _openQuestions({ model, code }: RegisterCourse): Promise<void> {
+    const db = this.db ?? new LocalDb();
+    if (db.getString(code) !== undefined) {
+      this._open(model);
+      return;
+    }
+    const { ui } = this._deps;
+    ui.showProgress(signal(LOADING_PLEASE_WAIT));
+    const url = requestUrl('GetQuestion', [['Course', code]], this._deps.baseUrl);
+    const reply = await this._deps.server(url).connect();
+    ui.closeProgress();
+    if (reply === '0') {
+      ui.notice(DEV_ERROR, CONTACT_DEVELOPER, true);
+    } else if (reply.length >= MIN_BANK_LENGTH) {
+      db.setString(code, reply);
+      this.fetchCourseData();
+    } else {
+      ui.notice(CONNECTION_FAILED, RETRIEVING_FAILED, true);
+    }
+  }
+
+  private _fileUrl(code: string, file: string): string {
+    const base = this._deps.baseUrl.replace(/\/+$/, '');
+    return `${base}/Kelvora/${encodeURIComponent(code)}/${encodeURIComponent(file)}`;
+  }
+
+  private async _openTextbook({ model, code }: RegisterCourse): Promise<void> {
+    const { ui, documents, downloader } = this._deps;
+    const folder = await documents.folder();
+    const files = model.pdfFiles;
+    const last = files[files.length - 1];
+    if (folder === undefined || last === undefined) return;
+    const marker = `${folder}/${last}`;
+    const hasMarker = () => documents.exists(marker).catch(() => false);
+    if (await hasMarker()) {
+      this._open(model);
+      return;
+    }
+
+    this.loadingText.value = LOADING_COMMA_PLEASE_WAIT;
+    ui.showProgress(this.loadingText);
+    let open = true;
+    const close = () => {
+      if (open) ui.closeProgress();
+      open = false;
+    };
+    const n = files.length;
+    for (let c = 0; c < n; c++) {
+      const file = files[c] as string;
+      let failed = false;
+      try {
+        await downloader.download(this._fileUrl(code, file), `${folder}/${file}`, (r, t) => {
+          this.loadingText.value = downloadMessage(r, t, c, n);
+        });
+      } catch {
+        failed = true;
+      }
+      if (await hasMarker()) close();
+      if (failed) {
+        close();
+        ui.notice(CONNECTION_FAILED, RETRIEVING_FAILED_RETRY, false);
+        return;
+      }
+    }
+    // Every file arrived; the dialog must not outlive the download even if the check misread.
+    close();
+  }
+}
