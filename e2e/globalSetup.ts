@@ -1,13 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 // Each run builds the app into its own folder so parallel runs never share a dist.
 export default function setup(): () => void {
   const appDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-app-'));
-  execFileSync(resolve('../node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
-    cwd: resolve('../app'),
+  // Paths from this file, so the run works from whatever folder vitest was started in.
+  const fromHere = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+  execFileSync(fromHere('../node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
+    cwd: fromHere('../app'),
     env: { ...process.env, KELVORA_APP_OUT: appDir },
     stdio: 'inherit',
   });

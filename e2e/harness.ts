@@ -1,8 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from './chromium';
 
@@ -21,6 +23,37 @@ export interface ServiceOptions {
   env?: Record<string, string>;
   /** Generate demo content at start (the default, as `npm start` does). */
   demo?: boolean;
+  /**
+   * 'postgres': a fresh database on the server of KELVORA_TEST_POSTGRES_URL (its role must be
+   * allowed to create databases), dropped again in cleanup. SQLite in the data folder otherwise.
+   */
+  database?: 'sqlite' | 'postgres';
+}
+
+/** Runs one statement on the PostgreSQL server of the test settings. */
+async function onPostgres(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.KELVORA_TEST_POSTGRES_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty database; resolves with its URL and a function that drops it. */
+async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = process.env.KELVORA_TEST_POSTGRES_URL;
+  if (!admin) throw new Error('KELVORA_TEST_POSTGRES_URL is not set');
+  // Only [a-z0-9_], so the name needs no quoting beyond the identifier quotes.
+  const name = `kelvora_e2e_${randomBytes(6).toString('hex')}`;
+  await onPostgres(`CREATE DATABASE "${name}"`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => onPostgres(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`),
+  };
 }
 
 const SERVICE_MAIN = fileURLToPath(new URL('../service/src/main.ts', import.meta.url));
@@ -74,7 +107,12 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     KELVORA_DEMO: opts.demo === false ? '0' : '1',
   };
   delete env.DATABASE_URL;
-  const started = await launch(env);
+  const postgres = opts.database === 'postgres' ? await freshPostgres() : undefined;
+  if (postgres) env.DATABASE_URL = postgres.url;
+  const started = await launch(env).catch(async (error: unknown) => {
+    await postgres?.drop();
+    throw error;
+  });
   let child = started.child;
   const url = started.url;
   const port = new URL(url).port;
@@ -88,6 +126,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     },
     async cleanup() {
       await stopChild(child);
+      await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
