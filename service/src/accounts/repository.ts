@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db } from '../db';
+import type { Db, DbKind } from '../db';
 import type { AccountsTable, PasswordResetsTable } from './tables';
 
 export interface Account {
@@ -55,7 +55,10 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 export class AccountRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly kind: DbKind,
+  ) {}
 
   /** The account and how many failed sign-ins it had since `failuresSince`, in one query. */
   async findForSignIn(
@@ -144,6 +147,14 @@ export class AccountRepository {
     limit: number,
   ): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
+      // Concurrent requests for one account take turns, so the count below stays true.
+      // (SQLite runs one write transaction at a time anyway and has no FOR UPDATE.)
+      await trx
+        .selectFrom('accounts')
+        .select('id')
+        .where('id', '=', token.accountId)
+        .$if(this.kind === 'postgres', (qb) => qb.forUpdate())
+        .execute();
       await trx.deleteFrom('password_resets').where('created_at', '<', since).execute();
       const { n } = await trx
         .selectFrom('password_resets')

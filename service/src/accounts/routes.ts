@@ -61,7 +61,7 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
       log2N: ctx.config.scryptLog2N ?? DEFAULT_COST.log2N,
     });
     const mailer = createMailer(ctx.config);
-    const service = new AccountService(new AccountRepository(ctx.db), hasher, mailer);
+    const service = new AccountService(new AccountRepository(ctx.db, ctx.dbKind), hasher, mailer);
     const limiter = new AddressLimiter(ADDRESS_LIMIT);
     const pending = new Set<Promise<void>>();
 

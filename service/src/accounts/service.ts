@@ -49,7 +49,7 @@ export class AccountService {
     private readonly repo: AccountRepository,
     private readonly hasher: PasswordHasher,
     private readonly mailer: Mailer,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** The account when the password is right and the account is not locked; undefined otherwise. */

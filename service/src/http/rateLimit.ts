@@ -10,7 +10,7 @@ export class AddressLimiter {
   constructor(
     readonly limit: number,
     readonly windowMs = 60_000,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Counts one request; false when the address is over its limit in this window. */

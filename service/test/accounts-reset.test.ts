@@ -1,0 +1,188 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { RESET_PAGE_CSP } from '../src/accounts/resetPage';
+import { PAGE, RESET_SENTENCE } from '../src/accounts/texts';
+import { describeEachDb } from './dbs';
+import { accountsApp, loginUrl, mailTo, registerUrl, student, url } from './accounts/helpers';
+
+function form(fields: Record<string, string>): {
+  method: 'POST';
+  url: string;
+  headers: Record<string, string>;
+  payload: string;
+} {
+  return {
+    method: 'POST',
+    url: '/Kelvora/reset',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  };
+}
+
+describeEachDb('password reset', (get) => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await accountsApp(get(), { config: { publicUrl: 'https://study.example/' } });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A registered student and the path of the reset link mailed to them. */
+  async function requestLink(): Promise<{
+    s: Record<string, string>;
+    path: string;
+    token: string;
+  }> {
+    const s = student();
+    await app.inject(registerUrl(s));
+    const reply = await app.inject(url('RPassword.php', { EmailAddress: s.EmailAddress! }));
+    expect(reply.body).toBe(RESET_SENTENCE);
+    const mail = await mailTo(get().config.dataDir, s.EmailAddress!);
+    expect(mail.link).toBeDefined();
+    const link = new URL(mail.link!);
+    return { s, path: link.pathname + link.search, token: link.searchParams.get('token')! };
+  }
+
+  it('sets a new password through the mailed link, once', async () => {
+    const s = student();
+    await app.inject(registerUrl(s));
+    const asked = await app.inject(
+      url('RPassword.php', { EmailAddress: s.EmailAddress!.toUpperCase() }),
+    );
+    expect(asked.statusCode).toBe(200);
+    expect(asked.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(asked.headers['cache-control']).toBe('no-store');
+    expect(asked.body).toBe(RESET_SENTENCE);
+
+    const mail = await mailTo(get().config.dataDir, s.EmailAddress!);
+    expect(mail.text).toContain('Content-Type: text/plain; charset=utf-8');
+    expect(mail.text).not.toContain(s.Password);
+    expect(mail.link).toMatch(
+      /^https:\/\/study\.example\/Kelvora\/reset\?token=[A-Za-z0-9_-]{43}$/,
+    );
+    const link = new URL(mail.link!);
+    const token = link.searchParams.get('token')!;
+
+    const page = await app.inject(link.pathname + link.search);
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['content-security-policy']).toBe(RESET_PAGE_CSP);
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.body).toContain('<form method="post" action="reset">');
+    expect(page.body).toContain(`<label for="password">${PAGE.newPassword}</label>`);
+    expect(page.body).toContain(`<label for="confirm">${PAGE.confirmPassword}</label>`);
+    expect(page.body).not.toMatch(/<script|style=/);
+
+    const done = await app.inject(
+      form({ token, password: 'brand new pass', confirm: 'brand new pass' }),
+    );
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain(PAGE.done);
+    expect((await app.inject(loginUrl(s.EmailAddress!, 'brand new pass'))).json().ReturnCode).toBe(
+      1,
+    );
+    expect((await app.inject(loginUrl(s.EmailAddress!, s.Password!))).json()).toEqual({
+      ReturnCode: 0,
+    });
+
+    for (const again of [
+      await app.inject(link.pathname + link.search),
+      await app.inject(form({ token, password: 'third password', confirm: 'third password' })),
+    ]) {
+      expect(again.statusCode).toBe(410);
+      expect(again.body).toContain(PAGE.used);
+    }
+    expect((await app.inject(loginUrl(s.EmailAddress!, 'third password'))).json().ReturnCode).toBe(
+      0,
+    );
+  });
+
+  it.each([
+    ['different passwords', 'seven77', 'seven78', PAGE.mismatch],
+    ['a short password', 'six666', 'six666', PAGE.tooShort],
+    ['a short password and a different one', 'six666', 'other', PAGE.tooShort],
+    ['a password over 128 characters', 'p'.repeat(129), 'p'.repeat(129), PAGE.tooLong],
+    ['a control character', 'line\nbreak', 'line\nbreak', PAGE.invalid],
+    ['no confirmation', 'seven77', undefined, PAGE.mismatch],
+  ])('shows the form again for %s', async (_name, password, confirm, message) => {
+    const { s, token } = await requestLink();
+    const fields: Record<string, string> = { token, password };
+    if (confirm !== undefined) fields.confirm = confirm;
+    const reply = await app.inject(form(fields));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.body).toContain(`role="alert">${message.replace(/'/g, '&#39;')}</p>`);
+    expect(reply.body).toContain('<form method="post" action="reset">');
+    // Nothing changed: the old password works and the link is still good.
+    expect((await app.inject(loginUrl(s.EmailAddress!, s.Password!))).json().ReturnCode).toBe(1);
+    const ok = await app.inject(form({ token, password: 'finally good', confirm: 'finally good' }));
+    expect(ok.statusCode).toBe(200);
+  });
+
+  it('refuses a link after 30 minutes', async () => {
+    const { s, path, token } = await requestLink();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 30 * 60 * 1000 + 1000);
+    const page = await app.inject(path);
+    expect(page.statusCode).toBe(410);
+    expect(page.body).toContain(PAGE.expired);
+    const post = await app.inject(
+      form({ token, password: 'too late now', confirm: 'too late now' }),
+    );
+    expect(post.statusCode).toBe(410);
+    vi.useRealTimers();
+    expect((await app.inject(loginUrl(s.EmailAddress!, s.Password!))).json().ReturnCode).toBe(1);
+  });
+
+  it.each([
+    ['no token', '/Kelvora/reset'],
+    ['an unknown token', `/Kelvora/reset?token=${'A'.repeat(43)}`],
+    [
+      'markup in the token',
+      `/Kelvora/reset?token=${encodeURIComponent('<script>alert(1)</script>')}`,
+    ],
+  ])('answers %s with a clear page', async (_name, path) => {
+    const reply = await app.inject(path);
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(reply.body).toContain(PAGE.unknown);
+    expect(reply.body).not.toContain('<script>');
+  });
+
+  it('answers a post without a form cleanly', async () => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/Kelvora/reset',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'token=x',
+    });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.body).toContain(PAGE.unknown);
+  });
+
+  it('serves the page stylesheet', async () => {
+    const css = await app.inject('/Kelvora/reset.css');
+    expect(css.statusCode).toBe(200);
+    expect(css.headers['content-type']).toBe('text/css; charset=utf-8');
+  });
+});
+
+describe('reset links without PUBLIC_URL', () => {
+  describeEachDb('request origin', (get) => {
+    it('point at the origin the request came to', async () => {
+      const app = await accountsApp(get());
+      const s = student();
+      await app.inject(registerUrl(s));
+      await app.inject({
+        url: url('RPassword.php', { EmailAddress: s.EmailAddress! }),
+        headers: { host: 'campus.example:8080' },
+      });
+      await app.close();
+      const mail = await mailTo(get().config.dataDir, s.EmailAddress!);
+      expect(mail.link).toMatch(/^http:\/\/campus\.example:8080\/Kelvora\/reset\?token=/);
+    });
+  });
+});
