@@ -1,5 +1,7 @@
 import { NULL_TEXT } from '../Model/QuestionModel';
 
+const MISSING = NULL_TEXT;
+
 /**
  * Identifier of a bank entry: a number while it is a safe integer, a bigint beyond 2^53 (up to
  * the 64-bit signed range) so that it is kept exactly.
@@ -61,13 +63,15 @@ function describe(value: unknown): string {
 
 /** One bank entry as read from the bank. */
 export class Parse implements ParseFields {
-  readonly id: EntryId;
-  readonly question: string;
-  readonly optionA: string;
-  readonly optionB: string;
-  readonly optionC: string;
-  readonly optionD: string;
-  readonly answer: string;
+  // Declared, not defined as class fields: the constructor sets each once, and a bank makes
+  // hundreds of these on every course opening.
+  declare readonly id: EntryId;
+  declare readonly question: string;
+  declare readonly optionA: string;
+  declare readonly optionB: string;
+  declare readonly optionC: string;
+  declare readonly optionD: string;
+  declare readonly answer: string;
 
   constructor(fields: ParseFields) {
     this.id = fields.id;
@@ -111,50 +115,65 @@ export function parseFromJson(text: string): readonly Parse[] {
   if (!Array.isArray(data)) {
     throw new BankFormatError(`the bank must be a JSON array, found ${describe(data)}`);
   }
-  const tokens = scanIdTokens(text, data.length);
+  const source = new Source(text, data.length);
   const out = new Array<Parse>(data.length);
   for (let i = 0; i < data.length; i++) {
-    out[i] = readEntry(data[i] as unknown, i, { text, tokens });
+    out[i] = readEntry(data[i] as unknown, i, source);
   }
   return Object.freeze(out);
 }
 
-interface Source {
-  readonly text: string;
-  /** Per entry: start and end of the last "Id" number token, then of the last "id"; -1 if none. */
-  readonly tokens: Int32Array;
-}
+/** The bank's text, for what JSON.parse forgets: how each identifier was written. */
+class Source {
+  /** False when no number in the text has a fraction or exponent: then every id is integral. */
+  readonly mayHaveFraction: boolean;
+  private tokens: Int32Array | undefined;
 
-const TEXT_KEYS = ['Question', 'A', 'B', 'C', 'D', 'Answer'] as const;
+  constructor(
+    readonly text: string,
+    private readonly count: number,
+  ) {
+    this.mayHaveFraction = hasFractionalMember(text);
+  }
+
+  /** How the identifier of entry `index` under `key` was written (its last occurrence). */
+  written(index: number, key: 'Id' | 'id'): string | undefined {
+    // The full walk is only needed for suspicious texts, so most banks never pay for it.
+    this.tokens ??= scanIdTokens(this.text, this.count);
+    const slot = index * 4 + (key === 'Id' ? 0 : 2);
+    const start = this.tokens[slot] ?? -1;
+    return start < 0 ? undefined : this.text.slice(start, this.tokens[slot + 1]);
+  }
+}
 
 function readEntry(entry: unknown, index: number | undefined, source: Source | undefined): Parse {
   if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
     throw new BankFormatError(`an entry must be a JSON object, found ${describe(entry)}`, index);
   }
   const record = entry as BankEntry;
-  const key = hasOwn(record, 'Id') ? 'Id' : 'id';
-  const id = readId(record[key], key, index, source);
-  const texts: string[] = [];
-  for (const name of TEXT_KEYS) {
-    if (!hasOwn(record, name)) {
-      texts.push(NULL_TEXT);
-      continue;
-    }
-    const value = record[name];
-    if (typeof value !== 'string') {
-      throw new BankFormatError(`"${name}" must be a string, found ${describe(value)}`, index);
-    }
-    texts.push(value);
-  }
-  const [question, optionA, optionB, optionC, optionD, answer] = texts as [
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-  ];
-  return new Parse({ id, question, optionA, optionB, optionC, optionD, answer });
+  // Named reads rather than record[name]: this runs for every entry of every bank opened.
+  const { Id, id: lower, Question, A, B, C, D, Answer } = record;
+  const hasId = Id !== undefined || hasOwn(record, 'Id');
+  return new Parse({
+    id: readId(hasId ? Id : lower, hasId ? 'Id' : 'id', index, source),
+    question: readText(Question, record, 'Question', index),
+    optionA: readText(A, record, 'A', index),
+    optionB: readText(B, record, 'B', index),
+    optionC: readText(C, record, 'C', index),
+    optionD: readText(D, record, 'D', index),
+    answer: readText(Answer, record, 'Answer', index),
+  });
+}
+
+function readText(
+  value: unknown,
+  record: BankEntry,
+  name: string,
+  index: number | undefined,
+): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined && !hasOwn(record, name)) return MISSING;
+  throw new BankFormatError(`"${name}" must be a string, found ${describe(value)}`, index);
 }
 
 function readId(
@@ -173,21 +192,39 @@ function readId(
     const found = value === undefined ? 'no "Id" or "id"' : describe(value);
     throw new BankFormatError(`the identifier must be an integer, found ${found}`, index);
   }
-  if (source === undefined || index === undefined) return value === 0 ? 0 : value;
-  const slot = index * 4 + (key === 'Id' ? 0 : 2);
-  const start = source.tokens[slot] ?? -1;
-  const end = source.tokens[slot + 1] ?? -1;
-  const written = start < 0 ? String(value) : source.text.slice(start, end);
-  if (start < 0 || !INTEGER_TOKEN.test(written)) {
+  // -0 is written "-0" but means 0
+  const safe = Number.isSafeInteger(value) ? value || 0 : undefined;
+  if (source === undefined || index === undefined) return safe ?? value;
+  if (safe !== undefined && !source.mayHaveFraction) return safe;
+  const written = source.written(index, key) ?? String(value);
+  if (!INTEGER_TOKEN.test(written)) {
     throw new BankFormatError(`"${key}" must be written as an integer, found ${written}`, index);
   }
-  // -0 is written "-0" but means 0
-  if (Number.isSafeInteger(value)) return value === 0 ? 0 : value;
+  if (safe !== undefined) return safe;
   const exact = BigInt(written);
   if (exact < INT64_MIN || exact > INT64_MAX) {
     throw new BankFormatError(`"${key}" ${written} is outside the 64-bit range`, index);
   }
   return exact;
+}
+
+/**
+ * Whether some member value (a number right after a colon) is written with a fraction or an
+ * exponent. Colons are rare enough that this costs a fraction of JSON.parse; colons inside
+ * strings can only make the answer a cautious true.
+ */
+function hasFractionalMember(text: string): boolean {
+  for (let i = text.indexOf(':'); i !== -1; i = text.indexOf(':', i + 1)) {
+    let j = i + 1;
+    let c = text.charCodeAt(j);
+    while (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) c = text.charCodeAt(++j);
+    if (c === 0x2d) c = text.charCodeAt(++j);
+    if (c < 0x30 || c > 0x39) continue;
+    do c = text.charCodeAt(++j);
+    while (c >= 0x30 && c <= 0x39);
+    if (c === 0x2e || c === 0x45 || c === 0x65) return true;
+  }
+  return false;
 }
 
 const QUOTE = 0x22;
