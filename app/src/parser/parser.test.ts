@@ -21,6 +21,7 @@ describe('parseFromJson', () => {
     ['a key that merely ends in Id', '[{"Q\\"Id":2.5,"Id":1}]', [1]],
     ['an escaped key name', '[{"\\u0049d":12}]', [12]],
     ['the last of repeated keys, as JSON.parse reads it', '[{"Id":2.5,"Id":3}]', [3]],
+    ['a decimal after a colon inside a text', '[{"Id":1,"Question":"Speed:3.5"},{"id":2}]', [1, 2]],
     ['whitespace between tokens', ' [ {\n"Id" :\t5 , "C" : "x\\\\" } ] ', [5]],
     ['an id above 2^53 kept exactly', '[{"Id":9007199254740993}]', [9007199254740993n]],
     [
@@ -102,7 +103,14 @@ describe('Parse.fromJson', () => {
 // Texts that exercise escapes, markup, the picture markers and characters outside Latin-1.
 const text = fc.oneof(
   fc.string({ unit: 'grapheme' }),
-  fc.constantFrom('NULL', 'H<sub>2</sub>O', '&#8730;2', '<pic>iVBORw0KGgo=<pict>', '"\\\\"'),
+  fc.constantFrom(
+    'NULL',
+    'H<sub>2</sub>O',
+    '&#8730;2',
+    '<pic>iVBORw0KGgo=<pict>',
+    '"\\\\"',
+    'ratio 3:1.5',
+  ),
 );
 const id = fc.oneof(
   fc.integer({ min: -1e6, max: 1e6 }),
