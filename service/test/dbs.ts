@@ -51,7 +51,7 @@ export async function createTestDb(
   });
   await sql`create schema ${sql.id(schema)}`.execute(admin);
   const { db } = openDb({ dataDir, databaseUrl: POSTGRES_URL, schema });
-  await migrate(db);
+  await migrate(db, schema);
   return {
     db,
     kind,
