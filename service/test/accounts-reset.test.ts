@@ -48,7 +48,8 @@ describeEachDb('password reset', (get) => {
   }
 
   it('sets a new password through the mailed link, once', async () => {
-    const s = student();
+    // Markup in the address must come back escaped in the form's username field.
+    const s = student({ EmailAddress: `o'<b>"x"&y${Date.now()}@uni.example` });
     await app.inject(registerUrl(s));
     const asked = await app.inject(
       url('RPassword.php', { EmailAddress: s.EmailAddress!.toUpperCase() }),
@@ -75,7 +76,8 @@ describeEachDb('password reset', (get) => {
     expect(page.body).toContain('<form method="post" action="reset">');
     expect(page.body).toContain(`<label for="password">${PAGE.newPassword}</label>`);
     expect(page.body).toContain(`<label for="confirm">${PAGE.confirmPassword}</label>`);
-    expect(page.body).not.toMatch(/<script|style=/);
+    expect(page.body).not.toMatch(/<script|style=|<b>/);
+    expect(page.body).toContain(`value="o&#39;&lt;b&gt;&quot;x&quot;&amp;y`);
 
     const done = await app.inject(
       form({ token, password: 'brand new pass', confirm: 'brand new pass' }),

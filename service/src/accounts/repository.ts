@@ -23,6 +23,8 @@ export interface NewAccount {
 
 export interface ResetToken {
   accountId: number;
+  /** The account's address, for the form's username field. */
+  email: string;
   expiresAt: number;
   usedAt: number | null;
 }
@@ -39,10 +41,13 @@ function rowToAccount(row: Selectable<AccountsTable>): Account {
 }
 
 function rowToResetToken(
-  row: Pick<Selectable<PasswordResetsTable>, 'account_id' | 'expires_at' | 'used_at'>,
+  row: Pick<Selectable<PasswordResetsTable>, 'account_id' | 'expires_at' | 'used_at'> & {
+    email: string;
+  },
 ): ResetToken {
   return {
     accountId: row.account_id,
+    email: row.email,
     expiresAt: Number(row.expires_at),
     usedAt: row.used_at === null ? null : Number(row.used_at),
   };
@@ -179,8 +184,14 @@ export class AccountRepository {
   async findReset(tokenHash: string): Promise<ResetToken | undefined> {
     const row = await this.db
       .selectFrom('password_resets')
-      .select(['account_id', 'expires_at', 'used_at'])
-      .where('token_hash', '=', tokenHash)
+      .innerJoin('accounts', 'accounts.id', 'password_resets.account_id')
+      .select([
+        'password_resets.account_id',
+        'password_resets.expires_at',
+        'password_resets.used_at',
+        'accounts.email',
+      ])
+      .where('password_resets.token_hash', '=', tokenHash)
       .executeTakeFirst();
     return row && rowToResetToken(row);
   }

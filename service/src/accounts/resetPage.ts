@@ -52,8 +52,11 @@ ${body}
 `;
 }
 
-/** The form; `problem` is shown above it and announced when the form comes back. */
-export function resetForm(token: string, problem?: string): string {
+/**
+ * The form; `problem` is shown above it and announced when the form comes back. The hidden
+ * username lets password managers file the new password under the right account.
+ */
+export function resetForm(token: string, email: string, problem?: string): string {
   const described = problem ? 'hint problem' : 'hint';
   const field = (id: string, label: string): string =>
     `<label for="${id}">${escapeHtml(label)}</label>
@@ -63,6 +66,7 @@ export function resetForm(token: string, problem?: string): string {
     `<h1>${escapeHtml(PAGE.heading)}</h1>
 ${problem ? `<p id="problem" class="problem" role="alert">${escapeHtml(problem)}</p>\n` : ''}<form method="post" action="reset">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
+<input type="text" name="username" autocomplete="username" value="${escapeHtml(email)}" hidden>
 ${field('password', PAGE.newPassword)}
 <p id="hint" class="hint">${escapeHtml(PAGE.hint)}</p>
 ${field('confirm', PAGE.confirmPassword)}

@@ -158,9 +158,9 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
       reply.header('Content-Security-Policy', RESET_PAGE_CSP);
       const token = value(strictQuery(req.url), 'token');
       if (!token || !TOKEN.test(token)) return statePage(reply, 'unknown');
-      const state = await service.resetState(token);
+      const { state, email = '' } = await service.resetLink(token);
       if (state !== 'valid') return statePage(reply, state);
-      return reply.type(HTML).send(resetForm(token));
+      return reply.type(HTML).send(resetForm(token, email));
     });
 
     scope.post('/reset', async (req, reply) => {
@@ -168,7 +168,7 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const form: StrictQuery = req.body instanceof Map ? (req.body as StrictQuery) : new Map();
       const token = value(form, 'token');
       if (!token || !TOKEN.test(token)) return statePage(reply, 'unknown');
-      const state = await service.resetState(token);
+      const { state, email = '' } = await service.resetLink(token);
       if (state !== 'valid') return statePage(reply, state);
       const password = form.get('password') ?? '';
       const confirm = form.get('confirm') ?? '';
@@ -177,7 +177,10 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
           ? PAGE.invalid
           : passwordProblem(password, confirm);
       if (problem || password === INVALID) {
-        return reply.code(400).type(HTML).send(resetForm(token, problem));
+        return reply
+          .code(400)
+          .type(HTML)
+          .send(resetForm(token, email, problem));
       }
       const outcome = await service.resetPassword(token, password);
       if (outcome !== 'valid') return statePage(reply, outcome);

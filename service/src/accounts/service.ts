@@ -109,19 +109,22 @@ export class AccountService {
     });
   }
 
-  async resetState(token: string): Promise<ResetState> {
+  /** What a reset link is worth now, and the address it is for. */
+  async resetLink(token: string): Promise<{ state: ResetState; email?: string }> {
     const found = await this.repo.findReset(hashToken(token));
-    if (!found) return 'unknown';
-    if (found.usedAt !== null) return 'used';
-    return found.expiresAt <= this.now() ? 'expired' : 'valid';
+    if (!found) return { state: 'unknown' };
+    if (found.usedAt !== null) return { state: 'used' };
+    return found.expiresAt <= this.now()
+      ? { state: 'expired' }
+      : { state: 'valid', email: found.email };
   }
 
   /** 'valid' means the password was changed. */
   async resetPassword(token: string, password: string): Promise<ResetState> {
-    const before = await this.resetState(token);
-    if (before !== 'valid') return before;
+    const before = await this.resetLink(token);
+    if (before.state !== 'valid') return before.state;
     const passwordHash = await this.hasher.hash(password);
     const done = await this.repo.completeReset(hashToken(token), this.now(), passwordHash);
-    return done ? 'valid' : this.resetState(token);
+    return done ? 'valid' : (await this.resetLink(token)).state;
   }
 }
