@@ -129,6 +129,17 @@ export async function run(): Promise<void> {
       Array.from({ length: CONNECTIONS }, () => fetch(login).then((r) => r.text())),
     );
 
+    // The reply must take as long without an account as with one.
+    const oneByOne = async (target: string): Promise<number> => {
+      const times: number[] = [];
+      for (let i = 0; i < 6; i += 1)
+        times.push(await timed(() => fetch(target).then((r) => r.text())));
+      return percentile(times, 50);
+    };
+    const right = await oneByOne(login);
+    const wrong = await oneByOne(login.replace(encodeURIComponent(password), 'wrong%20password'));
+    const unknown = await oneByOne(login.replace('bench.student', 'nobody'));
+
     const hash = await hashCost();
     const result = await autocannon({
       url: login,
@@ -142,6 +153,9 @@ export async function run(): Promise<void> {
     const ideal = (CONNECTIONS * 1000) / hash.single;
     line('scrypt hash, one at a time (baseline)', hash.single, 'ms', hash.single);
     line(`scrypt hash p99, ${CONNECTIONS} at once`, hash.parallelP99, 'ms', hash.single);
+    line('sign-in, right password, one at a time, p50', right, 'ms', hash.single);
+    line('sign-in, wrong password, one at a time, p50', wrong, 'ms', hash.single);
+    line('sign-in, unknown address, one at a time, p50', unknown, 'ms', hash.single);
     line(`sign-in p50 latency, ${CONNECTIONS} clients`, result.latency.p50, 'ms', hash.single);
     line(`sign-in p99 latency, ${CONNECTIONS} clients`, result.latency.p99, 'ms', hash.single);
     line(

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeEachDb } from './dbs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestDb, describeEachDb } from './dbs';
 import { accountsApp, loginUrl, registerUrl, student, url } from './accounts/helpers';
 
 describeEachDb('sign-up and sign-in', (get) => {
@@ -182,5 +182,21 @@ describeEachDb('sign-up and sign-in', (get) => {
     const s = student();
     expect((await app.inject(registerUrl(s))).json()).toEqual({ ReturnCode: 1 });
     expect((await app.inject(loginUrl(s.EmailAddress!, s.Password!))).json().ReturnCode).toBe(1);
+  });
+});
+
+describe('a failing database', () => {
+  it('gets a plain 500 without details, and no stack', async () => {
+    const t = await createTestDb('sqlite');
+    const app = await accountsApp(t);
+    await t.db.destroy();
+    for (const path of [loginUrl('a@uni.example', 'password'), registerUrl(student())]) {
+      const reply = await app.inject(path);
+      expect(reply.statusCode).toBe(500);
+      expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(reply.body).toBe('Something went wrong. Please try again later.');
+    }
+    await app.close();
+    await t.cleanup().catch(() => undefined);
   });
 });
