@@ -1,4 +1,23 @@
 import type { AppContext } from '../context';
+import { cachedDemo, installDemo } from './demo';
+import { contentRepository } from './repository';
+import { ContentService } from './service';
 
-/** Generates and imports the demo content when the database holds no bank. */
-export async function ensureDemoContent(_ctx: AppContext): Promise<void> {}
+/**
+ * Generates and imports the demo content when the database holds no bank, so a fresh
+ * machine has something to practise and read. KELVORA_DEMO=0 turns this off.
+ */
+export async function ensureDemoContent(
+  ctx: AppContext,
+  env: Record<string, string | undefined> = process.env,
+): Promise<void> {
+  if (env.KELVORA_DEMO === '0') return;
+  const service = new ContentService(contentRepository(ctx.db), ctx.config.dataDir);
+  if (await service.hasAnyBank()) return;
+  const started = performance.now();
+  const report = await installDemo(service, ctx.config.dataDir, await cachedDemo());
+  const ms = Math.round(performance.now() - started);
+  process.stderr.write(
+    `kelvora: demo content installed: ${report.banks.length} banks, ${report.chapters.length} chapter files (${ms} ms)\n`,
+  );
+}
