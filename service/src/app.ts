@@ -18,6 +18,10 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     routerOptions: { maxParamLength: 500 },
   });
   securityHeaders(app);
+  // Fastify's own 404 echoes the URL, query string (and so passwords) included.
+  app.setNotFoundHandler((_req, reply) => {
+    void reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
   await app.register(
     async (api) => {
       await accountsRoutes(api, ctx);
