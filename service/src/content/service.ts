@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { PDFDocument } from 'pdf-lib';
+import type { Model } from '../../../app/src/Model/AllCouseData';
 import { parseFromJson } from '../../../app/src/parser/parser';
 import { chapterCourse, questionCourse, requiredEntries } from './catalogue';
 import { writeChapter } from './chapterStore';
@@ -25,10 +26,20 @@ export function bankVersion(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('base64url').slice(0, 27);
 }
 
-/** Checks a bank the way the app will read it and returns its entry count. */
-export function checkBank(courseCode: string, text: string): number {
+function bankCourse(courseCode: string): Model {
   const course = questionCourse(courseCode);
   if (!course) throw new ContentRefused(`${courseCode} is not a question course`);
+  return course;
+}
+
+/** Refuses early, before a file is read, a code that can hold no bank. */
+export function checkBankCourse(courseCode: string): void {
+  bankCourse(courseCode);
+}
+
+/** Checks a bank the way the app will read it and returns its entry count. */
+export function checkBank(courseCode: string, text: string): number {
+  const course = bankCourse(courseCode);
   let entries: number;
   try {
     entries = parseFromJson(text).length;
