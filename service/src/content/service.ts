@@ -59,12 +59,8 @@ export function checkBank(courseCode: string, text: string): number {
 
 const PDF_MAGIC = Buffer.from('%PDF-', 'latin1');
 
-/** Checks a chapter file and returns its page count. */
-export async function checkChapter(
-  courseCode: string,
-  file: string,
-  bytes: Uint8Array,
-): Promise<number> {
+/** Refuses a code that is not a chapter-PDF course, or a name that is not one of its files. */
+export function checkChapterName(courseCode: string, file: string): void {
   const course = chapterCourse(courseCode);
   if (!course) throw new ContentRefused(`${courseCode} is not a chapter-PDF course`);
   if (!course.pdfFiles.includes(file)) {
@@ -72,6 +68,15 @@ export async function checkChapter(
       `${file} is not a chapter of ${courseCode} (${course.pdfFiles.join(', ')})`,
     );
   }
+}
+
+/** Checks a chapter file and returns its page count. */
+export async function checkChapter(
+  courseCode: string,
+  file: string,
+  bytes: Uint8Array,
+): Promise<number> {
+  checkChapterName(courseCode, file);
   if (!Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(5, bytes.length)).equals(PDF_MAGIC)) {
     throw new ContentRefused(`${file} is not a PDF file (it does not start with %PDF-)`);
   }
