@@ -163,7 +163,7 @@ describe('element gallery', () => {
     // Chromium writes the path back in its own spacing: compare the numbers.
     const numbers = (path: string) => (path.match(/-?\d+(\.\d+)?/g) ?? []).map(Number);
     expect(clips.map(numbers)).toEqual(
-      [-1, -0.5, 0, 0.5, 1].map((t) => numbers(MyClipper({ width: 320, height: 240 }, t))),
+      [-1, -0.5, 0, 0.5, 1].map((t) => numbers(MyClipper({ width: 260, height: 200 }, t))),
     );
   });
 

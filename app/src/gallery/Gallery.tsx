@@ -13,6 +13,9 @@ import './gallery.css';
 // Every element at the values where drawing goes wrong first, for the eye and for screenshots.
 const PERCENTS = [0, 50, 100, 150, -25];
 const WAVE_TS = [-1, -0.5, 0, 0.5, 1];
+// Narrow enough for a 320-wide screen; the home header itself is as wide as the screen.
+const WAVE_WIDTH = 260;
+const WAVE_HEIGHT = 200;
 const { G1, G2, CHM111, BOT111, GT2, MTHSUM } = AllCourseData;
 const CARDS = [
   { model: GT2, percent: 0 },
@@ -123,7 +126,7 @@ export function Gallery() {
         <div class="gallery__stack">
           {WAVE_TS.map((t) => (
             <figure key={t} class="gallery__wave">
-              <MyClipPath width={320} height={240} t={t}>
+              <MyClipPath width={WAVE_WIDTH} height={WAVE_HEIGHT} t={t}>
                 <div class="gallery__wave-fill" style={{ background: PRIMARY }} />
               </MyClipPath>
               <figcaption>t = {t}</figcaption>
