@@ -57,11 +57,16 @@ async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> 
 }
 
 const SERVICE_MAIN = fileURLToPath(new URL('../service/src/main.ts', import.meta.url));
-const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
+// The loader inside the service's own node process: the tsx command would run the service in a
+// child of its own, which outlives a kill of the command and keeps serving.
+const TSX_LOADER = new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url).href;
 
 function launch(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(TSX, [SERVICE_MAIN], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', TSX_LOADER, SERVICE_MAIN], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     let err = '';
     const timer = setTimeout(
@@ -85,7 +90,8 @@ function launch(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: str
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+  // A killed child has a signalCode and no exitCode; either means it is gone already.
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
     child.once('exit', () => done());
     child.kill('SIGKILL');
