@@ -17,10 +17,10 @@ export function parseRange(header: string | undefined, size: number): RangeReque
     return { kind: 'part', start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(from);
-  const end = to === '' ? size - 1 : Number(to);
-  if (end < start) return { kind: 'whole' };
+  if (to !== '' && Number(to) < start) return { kind: 'whole' };
   if (start >= size) return { kind: 'unsatisfiable' };
-  return { kind: 'part', start, end: Math.min(end, size - 1) };
+  const end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
+  return { kind: 'part', start, end };
 }
 
 /** If-None-Match uses the weak comparison: W/"x" matches "x". */
