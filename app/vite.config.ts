@@ -1,9 +1,53 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
 
+const PRIMARY = '#1A237E';
+const DEEP_BLUE = '#0C0F57';
+
 export default defineConfig({
-  plugins: [preact(), precompress()],
+  plugins: [
+    preact(),
+    VitePWA({
+      // main.tsx registers the worker itself (production only): the page's CSP allows no inline script.
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Kelvora',
+        short_name: 'Kelvora',
+        description: 'Past questions, textbooks and notes for first-year students.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: DEEP_BLUE,
+        theme_color: PRIMARY,
+        icons: [
+          { src: '/asset/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/asset/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: '/asset/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,mp3,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        // The service's own pages and endpoints always go to the network.
+        navigateFallbackDenylist: [/^\/Kelvora\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+    precompress(),
+  ],
   define: {
     __KELVORA_SERVICE_URL__: JSON.stringify(process.env.KELVORA_SERVICE_URL ?? ''),
     __KELVORA_CONTACT_URL__: JSON.stringify(

@@ -1,23 +1,37 @@
-import { Navigator } from './core';
-import { ForgetPassword } from './auth/ForgetPassword';
-import { Login } from './auth/Login';
-import { Register } from './auth/Register';
-import { AppDrawer } from './elements/AppDrawer';
+import { useEffect } from 'preact/hooks';
+import { Navigator, lazyScreen } from './core';
 import { IntroPage } from './IntroPage';
 import { SplashScreen } from './SplashScreen';
+
+// Only the splash and onboarding come with the first download; the rest arrives while the
+// splash shows.
+const later = {
+  Login: lazyScreen(() => import('./auth/Login').then((m) => m.Login)),
+  Register: lazyScreen(() => import('./auth/Register').then((m) => m.Register)),
+  ForgetPassword: lazyScreen(() => import('./auth/ForgetPassword').then((m) => m.ForgetPassword)),
+  AppDrawer: lazyScreen(() => import('./elements/AppDrawer').then((m) => m.AppDrawer)),
+};
 
 /** Every named route; each opening builds a new screen. */
 export const routes = {
   '/SplashScreen': () => <SplashScreen />,
   '/IntroPage': () => <IntroPage />,
-  '/Login': () => <Login />,
-  '/Register': () => <Register />,
-  '/ForgetPassword': () => <ForgetPassword />,
-  '/HomePage': () => <AppDrawer />,
+  '/Login': () => <later.Login.Screen />,
+  '/Register': () => <later.Register.Screen />,
+  '/ForgetPassword': () => <later.ForgetPassword.Screen />,
+  '/HomePage': () => <later.AppDrawer.Screen />,
 };
 
 export const INITIAL_ROUTE = '/SplashScreen';
 
+const PRELOAD_AFTER_MS = 300;
+
 export function MyApp() {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const screen of Object.values(later)) void screen.preload();
+    }, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return <Navigator routes={routes} initialRoute={INITIAL_ROUTE} />;
 }

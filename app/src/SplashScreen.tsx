@@ -1,3 +1,59 @@
+import { useEffect } from 'preact/hooks';
+import { offNamed } from './core';
+import { LocalDb } from './Database/LocalDb';
+import './styles/splash.css';
+
+export const SPLASH_DELAY_MS = 3000;
+
+/**
+ * Opens the store, reads the two start-up flags and, 3 seconds after the store is open, routes
+ * on. Resolves (with a cancel for the pending delay) as soon as the delay has started.
+ */
+export async function mNavigation(): Promise<() => void> {
+  const db = await LocalDb.initializer();
+  const intropage = db.getBool('intropage');
+  const login = db.getBool('Login');
+  const timer = setTimeout(() => {
+    if (intropage === undefined) offNamed('/IntroPage');
+    else if (login === undefined) offNamed('/Login');
+    else if (login) offNamed('/HomePage');
+  }, SPLASH_DELAY_MS);
+  return () => clearTimeout(timer);
+}
+
 export function SplashScreen() {
-  return <main aria-label="SplashScreen" />;
+  useEffect(() => {
+    let cancel: (() => void) | undefined;
+    let gone = false;
+    mNavigation().then(
+      (stop) => (gone ? stop() : (cancel = stop)),
+      (error: unknown) => console.error('the store could not be opened', error),
+    );
+    return () => {
+      gone = true;
+      cancel?.();
+    };
+  }, []);
+
+  return (
+    <main class="k-splash" aria-label="SplashScreen" aria-busy="true">
+      <div class="k-splash-column">
+        <img class="k-splash-picture" src="/asset/graduation.svg" alt="" />
+        <h1 class="k-splash-heading">Redefining Learning</h1>
+        <p class="k-splash-text">
+          A Study Into Effective Rebuilding, Reinventing, And Redefining of Knowledge Using Software
+          Engineering...
+        </p>
+        <svg class="k-spinner" viewBox="0 0 36 36" role="progressbar" aria-label="Loading">
+          <circle cx="18" cy="18" r="16" />
+        </svg>
+        <p class="k-splash-status">Getting Started</p>
+        <div class="k-splash-dots" aria-hidden="true">
+          <span />
+          <span />
+          <span />
+        </div>
+      </div>
+    </main>
+  );
 }

@@ -25,3 +25,4 @@ export { type Controller, registry } from './registry';
 export { appClosed, exitApp } from './exit';
 export { type NavigatorProps, Navigator } from './Navigator';
 export { resetCore } from './reset';
+export { type LazyScreen, lazyScreen } from './lazy';

@@ -1,0 +1,195 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, openApp, phoneContext, startService, type RunningService } from './harness';
+
+let service: RunningService;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService({ demo: false }), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.cleanup();
+});
+beforeEach(async () => {
+  context = await phoneContext(browser, service.url);
+});
+afterEach(async () => {
+  await context.close();
+});
+
+const screenNamed = (page: Page, name: string) => page.locator(`main[aria-label="${name}"]`);
+
+/** Waits until the route on top is the screen `name` (which may still be empty). */
+async function onTop(page: Page, name: string, timeout = 15_000): Promise<void> {
+  await page
+    .locator(`[data-route]:not([hidden]) main[aria-label="${name}"]`)
+    .waitFor({ state: 'attached', timeout });
+}
+
+/** The preference record stored under `key`, read straight from the page's IndexedDB. */
+function storedPref(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('kelvora');
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('prefs');
+          open.result.createObjectStore('documents');
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('prefs').objectStore('prefs').get(k);
+          get.onsuccess = () => {
+            db.close();
+            resolve(get.result ?? null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
+
+function storePref(page: Page, key: string, value: unknown): Promise<void> {
+  return page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('kelvora');
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('prefs');
+          open.result.createObjectStore('documents');
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('prefs', 'readwrite');
+          tx.objectStore('prefs').put(v, k as string);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
+const SLIDES = ['Create A Study Plan', 'Monitor Progress', 'Make Learning Fun'];
+
+/** Left edge of the slide with `heading` on the screen (0 when it is the page shown). */
+async function slideLeft(page: Page, heading: string): Promise<number> {
+  const name = `${SLIDES.indexOf(heading) + 1} of 3`;
+  const box = await page.getByRole('group', { name, includeHidden: true }).boundingBox();
+  return Math.round(box?.x ?? Number.NaN);
+}
+
+/** A one-finger horizontal swipe, as real touch events. */
+async function swipe(page: Page, fromX: number, toX: number, y = 420): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const at = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(fromX + ((toX - fromX) * step) / 12),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function reachOnboarding(page: Page): Promise<void> {
+  await screenNamed(page, 'IntroPage').waitFor({ timeout: 15_000 });
+  await expect.poll(() => slideLeft(page, 'Create A Study Plan')).toBe(0);
+}
+
+describe('first start', () => {
+  it('shows the splash for about 3 seconds, then the onboarding pages', async () => {
+    const page = await openApp(context);
+    const splash = screenNamed(page, 'SplashScreen');
+    await splash.waitFor();
+    await expect(
+      page.getByRole('heading', { name: 'Redefining Learning' }).isVisible(),
+    ).resolves.toBe(true);
+    await expect(page.getByText('Getting Started').isVisible()).resolves.toBe(true);
+    await page.waitForTimeout(2000);
+    await expect(splash.isVisible()).resolves.toBe(true);
+    await reachOnboarding(page);
+    await expect(screenNamed(page, 'SplashScreen').count()).resolves.toBe(0);
+  });
+
+  it('"Get Started" slides to the next page twice, then opens the sign-in screen', async () => {
+    const page = await openApp(context);
+    await reachOnboarding(page);
+    await page.getByRole('button', { name: 'Get Started' }).click();
+    await expect.poll(() => slideLeft(page, 'Monitor Progress')).toBe(0);
+    await page.getByRole('button', { name: 'Get Started' }).click();
+    await expect.poll(() => slideLeft(page, 'Make Learning Fun')).toBe(0);
+    await page.getByRole('button', { name: 'Get Started' }).click();
+    await onTop(page, 'Login');
+    await expect(screenNamed(page, 'IntroPage').count()).resolves.toBe(0);
+  });
+
+  it('swipes from the first page to the third and back', async () => {
+    const page = await openApp(context);
+    await reachOnboarding(page);
+    await swipe(page, 340, 40);
+    await expect.poll(() => slideLeft(page, 'Monitor Progress')).toBe(0);
+    await swipe(page, 340, 40);
+    await expect.poll(() => slideLeft(page, 'Make Learning Fun')).toBe(0);
+    await swipe(page, 40, 340);
+    await expect.poll(() => slideLeft(page, 'Monitor Progress')).toBe(0);
+  });
+});
+
+describe('later starts', () => {
+  it('skip onboarding once "Get Started" on the last page was tapped', async () => {
+    const page = await openApp(context);
+    await reachOnboarding(page);
+    await swipe(page, 340, 40);
+    await expect.poll(() => slideLeft(page, 'Monitor Progress')).toBe(0);
+    await swipe(page, 340, 40);
+    await expect.poll(() => slideLeft(page, 'Make Learning Fun')).toBe(0);
+    await page.getByRole('button', { name: 'Get Started' }).click();
+    await onTop(page, 'Login');
+    await expect.poll(() => storedPref(page, 'intropage')).toEqual({ kind: 'bool', value: true });
+
+    await page.reload();
+    await screenNamed(page, 'SplashScreen').waitFor();
+    await onTop(page, 'Login');
+    await expect(screenNamed(page, 'IntroPage').count()).resolves.toBe(0);
+  });
+
+  it('show onboarding while intropage is absent, even with a student signed in', async () => {
+    const page = await openApp(context);
+    await storePref(page, 'Login', { kind: 'bool', value: true });
+    await page.reload();
+    await reachOnboarding(page);
+  });
+
+  it('open the home screen for a signed-in student', async () => {
+    const page = await openApp(context);
+    await storePref(page, 'intropage', { kind: 'bool', value: true });
+    await storePref(page, 'Login', { kind: 'bool', value: true });
+    await page.reload();
+    await onTop(page, 'AppDrawer');
+  });
+});
+
+describe('system back', () => {
+  it('never shows the splash again after it has routed on', async () => {
+    const page = await context.newPage();
+    await page.goto('/asset/LICENSES.md');
+    await page.goto('/');
+    await reachOnboarding(page);
+    await page.goBack();
+    await page.waitForTimeout(1000);
+    await expect(screenNamed(page, 'SplashScreen').count()).resolves.toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/asset/LICENSES.md');
+  });
+});
