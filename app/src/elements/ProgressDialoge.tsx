@@ -18,9 +18,7 @@ export function ProgressDialoge({ message, color }: ProgressDialogeProps) {
         aria-label={message}
         style={{ borderColor: color, borderTopColor: 'transparent' }}
       />
-      <p class="progress-dialoge__message" role="status">
-        {message}
-      </p>
+      <p class="progress-dialoge__message">{message}</p>
     </div>
   );
 }

@@ -64,10 +64,28 @@ describe('TextData1', () => {
   });
 });
 
+describe('keyboard action key', () => {
+  it('"next" moves to the following field, "done" closes the keyboard', () => {
+    render(
+      <>
+        <TextData1 hint="Fullname" icon={Mail} keyboard="name" holder={textHolder()} />
+        <TextData2 hint="Password" holder={textHolder()} />
+      </>,
+    );
+    const name = screen.getByRole('textbox', { name: 'Fullname' });
+    const password = screen.getByLabelText('Password');
+    name.focus();
+    fireEvent.keyDown(name, { key: 'Enter' });
+    expect(document.activeElement).toBe(password);
+    fireEvent.keyDown(password, { key: 'Enter' });
+    expect(document.activeElement).not.toBe(password);
+  });
+});
+
 describe('ProgressDialoge', () => {
   it('shows its message beside a progress indicator', () => {
     render(<ProgressDialoge message="Login In Progress" color="#1A237E" />);
     expect(screen.getByRole('progressbar', { name: 'Login In Progress' })).toBeTruthy();
-    expect(screen.getByRole('status').textContent).toBe('Login In Progress');
+    expect(screen.getByText('Login In Progress')).toBeTruthy();
   });
 });
