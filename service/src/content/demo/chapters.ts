@@ -107,8 +107,9 @@ function sectionsOf(topic: Topic, seed: string): Section[] {
       share: 0.2,
       *paragraphs() {
         yield* topic.intro;
-        for (let k = 0; k < Math.min(facts.length, 9); k += 3)
-          yield facts.slice(k, k + 3).join(' ');
+        const opening = facts.slice(0, 9);
+        while (opening.length < 6) opening.push(example().fact);
+        for (let k = 0; k < opening.length; k += 3) yield opening.slice(k, k + 3).join(' ');
       },
     },
     {
