@@ -107,7 +107,7 @@ export function Register() {
           holder={mphone}
           autoComplete="tel"
         />
-        <TextData2 hint="Password" holder={mpassword} action="next" autoComplete="new-password" />
+        <TextData2 hint="Password" holder={mpassword} autoComplete="new-password" />
         <TextData2 hint="Confirm Password" holder={mcPassword} autoComplete="new-password" />
         <button type="button" class="auth-button" onClick={submit}>
           Register
