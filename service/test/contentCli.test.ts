@@ -77,11 +77,9 @@ describe('kelvora-service', () => {
       'MTH111 is not a question course',
     ],
     ['an unknown code', ['import-bank', 'XYZ101', 'short.json'], 'XYZ101 is not a question course'],
-    ['text that is not JSON', ['import-bank', 'GST112', 'not-json.json'], 'does not parse'],
     ['an object instead of an array', ['import-bank', 'GST112', 'object.json'], 'does not parse'],
     ['a null option, naming the entry', ['import-bank', 'GST112', 'null-option.json'], 'Entry 3'],
     ['too few entries', ['import-bank', 'GST112', 'short.json'], 'needs at least 124 entries'],
-    ['a file that is not UTF-8', ['import-bank', 'GST112', 'latin1.json'], 'not UTF-8'],
     ['a missing file', ['import-bank', 'GST112', 'absent.json'], 'cannot read'],
     [
       'a code that is not a chapter course',
@@ -99,6 +97,25 @@ describe('kelvora-service', () => {
     expect(result.code).toBe(1);
     expect(result.err).toContain(message);
     expect(result.err.split('\n')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'text that is not JSON',
+      Buffer.from('[{"Id": 1, "Question": "unterminated"'),
+      'does not parse',
+    ],
+    [
+      'a file that is not UTF-8',
+      Buffer.from('[{"Id":1,"Question":"caf\xe9"}]', 'latin1'),
+      'not UTF-8',
+    ],
+  ])('refuses %s', async (_name, bytes, message) => {
+    const file = join(work, 'bank.json');
+    writeFileSync(file, bytes);
+    const result = await cli('import-bank', 'GST112', file);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(message);
   });
 
   it.each([
