@@ -72,3 +72,10 @@ export function openDatabase(name: string, stores: readonly string[]): Promise<I
 export function openKelvoraDb(): Promise<IDBDatabase> {
   return openDatabase(KELVORA_DB, KELVORA_STORES);
 }
+
+/** Closes the shared connection to `name`; the next use opens it afresh (tests, benchmarks). */
+export async function closeDatabase(name: string): Promise<void> {
+  const connection = connections.get(name);
+  connections.delete(name);
+  if (connection) (await connection.catch(() => undefined))?.close();
+}

@@ -1,0 +1,61 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../e2e/chromium';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const VITE = join(ROOT, 'node_modules/.bin/vite');
+
+/** The app's production build in a temporary folder; `remove` deletes it. */
+export function buildApp(): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-app-'));
+  execFileSync(VITE, ['build', '--logLevel', 'error'], {
+    cwd: join(ROOT, 'app'),
+    env: { ...process.env, KELVORA_APP_OUT: dir, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** One script that runs `entry` in a page (an IIFE, minified like the app). */
+export async function bundleForPage(entry: string, plugins: unknown[] = []): Promise<string> {
+  const { build } = await import('vite');
+  const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-bundle-'));
+  try {
+    await build({
+      configFile: false,
+      logLevel: 'error',
+      plugins: plugins as never[],
+      build: {
+        outDir,
+        target: 'es2019',
+        lib: { entry, formats: ['iife'], name: 'bench', fileName: () => 'bundle.js' },
+      },
+    });
+    return readFileSync(join(outDir, 'bundle.js'), 'utf8');
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+export async function launch(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set KELVORA_CHROMIUM');
+  return chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+}
+
+/** A made-up origin whose requests the bench answers itself: no server, nothing left running. */
+export const BENCH_ORIGIN = 'http://kelvora.bench';
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export function line(name: string, value: number, unit: string, baseline: number): string {
+  return `${name}: ${value.toFixed(2)} ${unit} (${(value / baseline).toFixed(2)} x baseline)`;
+}
