@@ -1,4 +1,56 @@
-// Placeholder until this screen is built.
+import { signal } from '@preact/signals';
+import { useEffect, useState } from 'preact/hooks';
+import { CourseViewController } from '../Controller/CourseViewController';
+import { registry, showExitConfirmation, useBackHandler } from '../core';
+import { HomeCentral } from '../HomeCentral';
+import { HomeTilt } from './HomeTilt';
+import { MyAppDrawer } from './MyAppDrawer';
+import { createWaveController } from './waveController';
+import '../home.css';
+
+// The drawer's state outlives one home screen: a new one starts where the last one was left.
+export const value = signal(0);
+export const top = signal(0);
+export const bottom = signal(0);
+
+/** Opens the drawer when it is not open, otherwise closes it. */
+export function toggle(): void {
+  if (value.value !== 1) {
+    bottom.value = 30;
+    top.value = 40;
+    value.value = 1;
+  } else {
+    bottom.value = 0;
+    top.value = 0;
+    value.value = 0;
+  }
+}
+
+const TILT_MS = 500;
+
+/** The home screen: the drawer menu under the tilting content. */
 export function AppDrawer() {
-  return <main aria-label="AppDrawer" />;
+  const [controller] = useState(createWaveController);
+  useEffect(() => {
+    controller.start();
+    return () => {
+      controller.stop();
+      registry.remove(CourseViewController);
+    };
+  }, [controller]);
+  useBackHandler(() => void showExitConfirmation());
+
+  return (
+    <div class="app-drawer">
+      <MyAppDrawer open={value.value === 1} />
+      <HomeTilt value={value.value} duration={TILT_MS}>
+        <HomeCentral
+          toggle={toggle}
+          controller={controller}
+          top={top.value}
+          bottom={bottom.value}
+        />
+      </HomeTilt>
+    </div>
+  );
 }
