@@ -141,6 +141,34 @@ describe('bank properties', () => {
     );
   });
 
+  it('finds an identifier written with a fraction wherever it sits among other texts', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fields, { minLength: 1, maxLength: 8 }),
+        fc.nat(),
+        fc.constantFrom('.0', 'e0', 'E+0', '.50e1'),
+        fc.constantFrom('', ' ', '\n\t'),
+        (records, pick, fraction, space) => {
+          const bad = pick % records.length;
+          const text = `[${records
+            .map((r, i) => {
+              const id = typeof r.id === 'bigint' ? 7 : r.id;
+              const written = i === bad ? `${id}${fraction}` : String(id);
+              const rest = stringify(new Parse({ ...r, id: 0 }).toJson()).replace(
+                /^\{"Id":[^,]+,/,
+                '',
+              );
+              return `{${space}"Id"${space}:${space}${written},${rest}`;
+            })
+            .join(',')}]`;
+          expect(() => parseFromJson(text)).toThrow(
+            expect.objectContaining({ name: 'BankFormatError', index: bad }),
+          );
+        },
+      ),
+    );
+  });
+
   it('fails on any input only with SyntaxError or BankFormatError', () => {
     const anyJson = fc.oneof(
       fc.json(),

@@ -265,6 +265,8 @@ function scanIdTokens(text: string, count: number): Int32Array {
     if (c === QUOTE) {
       let end = text.indexOf('"', i + 1);
       for (;;) {
+        // Only text that JSON.parse refused could end inside a string; stop rather than loop.
+        if (end === -1) return tokens;
         let k = end - 1;
         while (text.charCodeAt(k) === BACKSLASH) k--;
         if ((end - 1 - k) % 2 === 0) break;
