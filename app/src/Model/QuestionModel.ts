@@ -11,20 +11,23 @@ export interface QuestionModel {
   readonly answer: string;
 }
 
-/** Copies the six texts of `source` (a bank entry or another record) into a new frozen record. */
+/**
+ * Copies the six texts of `source` (a bank entry or another record) into a new record. Not
+ * frozen: every course opening makes hundreds, and `readonly` already keeps them unchanged.
+ */
 export function makeQuestionModel(source: QuestionModel): QuestionModel {
-  return Object.freeze({
+  return {
     question: source.question,
     optionA: source.optionA,
     optionB: source.optionB,
     optionC: source.optionC,
     optionD: source.optionD,
     answer: source.answer,
-  });
+  };
 }
 
 /** The option controller's starting value: all six texts empty. */
-export const EMPTY_QUESTION_MODEL: QuestionModel = makeQuestionModel({
+export const EMPTY_QUESTION_MODEL: QuestionModel = Object.freeze({
   question: '',
   optionA: '',
   optionB: '',

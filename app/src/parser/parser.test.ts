@@ -83,10 +83,8 @@ describe('parseFromJson', () => {
     }
   });
 
-  it('returns frozen records', () => {
-    const list = parseFromJson(bank({ ...full, Id: 1 }));
-    expect(Object.isFrozen(list)).toBe(true);
-    expect(Object.isFrozen(list[0])).toBe(true);
+  it('returns a frozen list', () => {
+    expect(Object.isFrozen(parseFromJson(bank({ ...full, Id: 1 })))).toBe(true);
   });
 });
 

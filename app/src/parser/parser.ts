@@ -63,8 +63,9 @@ function describe(value: unknown): string {
 
 /** One bank entry as read from the bank. */
 export class Parse implements ParseFields {
-  // Declared, not defined as class fields: the constructor sets each once, and a bank makes
-  // hundreds of these on every course opening.
+  // Declared, not defined as class fields, and not frozen: a bank makes hundreds of these each
+  // time a course opens, and freezing alone cost a tenth of the parse. `readonly` keeps them
+  // unchanged in our code.
   declare readonly id: EntryId;
   declare readonly question: string;
   declare readonly optionA: string;
@@ -81,7 +82,6 @@ export class Parse implements ParseFields {
     this.optionC = fields.optionC;
     this.optionD = fields.optionD;
     this.answer = fields.answer;
-    Object.freeze(this);
   }
 
   /**
