@@ -8,7 +8,7 @@ import { chapterPath } from '../src/content/chapterStore';
 import { negotiateEncoding } from '../src/content/compression';
 import { parseRange } from '../src/content/ranges';
 import { contentRepository } from '../src/content/repository';
-import { ContentService } from '../src/content/service';
+import { ContentService, contentServiceFor, VERSION_TTL_MS } from '../src/content/service';
 import { describeEachDb } from './dbs';
 
 /** A valid GST112 bank: 124 entries, with markup and non-ASCII text to prove bytes survive. */
@@ -99,7 +99,7 @@ describeEachDb('GetQuestion', (get) => {
 
   beforeAll(async () => {
     const { db, kind, config } = get();
-    service = new ContentService(contentRepository(db), config.dataDir);
+    service = contentServiceFor(db, config.dataDir);
     app = await buildApp({ config, db, dbKind: kind });
   });
   afterAll(() => app.close());
@@ -162,6 +162,16 @@ describeEachDb('GetQuestion', (get) => {
     expect(stale.statusCode).toBe(200);
     expect(stale.headers.etag).not.toBe(etag);
     expect(decode(stale.rawPayload, 'br')).toBe(next);
+  });
+
+  it('serves a bank imported by another process within the version lifetime', async () => {
+    await service.importBank('GST112', bank('first'));
+    expect((await ask('GST112')).body).toBe(bank('first'));
+    const { db, config } = get();
+    const cli = new ContentService(contentRepository(db), config.dataDir);
+    await cli.importBank('GST112', bank('elsewhere'));
+    await new Promise((resolve) => setTimeout(resolve, VERSION_TTL_MS + 50));
+    expect((await ask('GST112')).body).toBe(bank('elsewhere'));
   });
 
   it('answers 0 when reading the bank fails', async () => {

@@ -165,7 +165,7 @@ describe('kelvora-service', () => {
 
   it('runs as a program with the same exit codes', () => {
     const bin = fileURLToPath(new URL('../bin/kelvora-service.js', import.meta.url));
-    const env = { ...process.env, DATA_DIR: dataDir };
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir };
     delete env.DATABASE_URL;
     const refused = spawnSync(
       process.execPath,

@@ -6,6 +6,7 @@ import {
   PDFArray,
   PDFDict,
   PDFDocument,
+  PDFHexString,
   PDFName,
   PDFNumber,
   PDFRawStream,
@@ -144,8 +145,7 @@ function outlineTitles(doc: PDFDocument): string[] {
   const titles: string[] = [];
   let item = outlines.lookupMaybe(PDFName.of('First'), PDFDict);
   while (item) {
-    const title = item.lookup(PDFName.of('Title'));
-    titles.push('decodeText' in title ? (title as { decodeText(): string }).decodeText() : '');
+    titles.push(item.lookup(PDFName.of('Title'), PDFHexString).decodeText());
     const dest = item.lookup(PDFName.of('Dest'), PDFArray);
     expect(doc.getPages().some((p) => p.ref === dest.get(0))).toBe(true);
     item = item.lookupMaybe(PDFName.of('Next'), PDFDict);

@@ -52,7 +52,18 @@ const PREFERENCE: Encoding[] = ['br', 'gzip', 'identity'];
 /** The best coding the client accepts: highest q, then brotli over gzip over none. */
 export function negotiateEncoding(header: string | undefined): Encoding {
   if (!header) return 'identity';
-  const codings = parseAcceptEncoding(header);
+  const known = seen.get(header);
+  if (known) return known;
+  const best = choose(parseAcceptEncoding(header));
+  if (seen.size < SEEN_LIMIT) seen.set(header, best);
+  return best;
+}
+
+// Clients send a handful of distinct headers; remembering them keeps parsing off the hot path.
+const SEEN_LIMIT = 64;
+const seen = new Map<string, Encoding>();
+
+function choose(codings: Coding[]): Encoding {
   const qOf = (enc: Encoding): number => {
     const names = enc === 'gzip' ? ['gzip', 'x-gzip'] : [enc];
     const own = codings.find((c) => names.includes(c.name));

@@ -1,7 +1,6 @@
 import type { AppContext } from '../context';
 import { cachedDemo, installDemo } from './demo';
-import { contentRepository } from './repository';
-import { ContentService } from './service';
+import { contentServiceFor } from './service';
 
 /**
  * Generates and imports the demo content when the database holds no bank, so a fresh
@@ -12,7 +11,7 @@ export async function ensureDemoContent(
   env: Record<string, string | undefined> = process.env,
 ): Promise<void> {
   if (env.KELVORA_DEMO === '0') return;
-  const service = new ContentService(contentRepository(ctx.db), ctx.config.dataDir);
+  const service = contentServiceFor(ctx.db, ctx.config.dataDir);
   if (await service.hasAnyBank()) return;
   const started = performance.now();
   const report = await installDemo(service, ctx.config.dataDir, await cachedDemo());

@@ -2,9 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { openChapter, type OpenChapter } from './chapterStore';
 import { negotiateEncoding } from './compression';
-import { contentRepository } from './repository';
 import { noneMatch, parseRange } from './ranges';
-import { ContentService, type BankReply } from './service';
+import { contentServiceFor, type BankReply, type ContentService } from './service';
 
 /** The app reads exactly this text as "the service has an error of its own". */
 const NO_BANK = '0';
@@ -98,7 +97,7 @@ async function sendChapter(
 }
 
 export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const service = new ContentService(contentRepository(ctx.db), ctx.config.dataDir);
+  const service = contentServiceFor(ctx.db, ctx.config.dataDir);
 
   app.get<{ Querystring: Record<string, unknown> }>('/GetQuestion', (req, reply) =>
     getQuestion(service, req, reply),

@@ -5,7 +5,13 @@ import { parseFromJson } from '../../../app/src/parser/parser';
 import { chapterCourse, questionCourse, requiredEntries } from './catalogue';
 import { writeChapter } from './chapterStore';
 import { compress, type Encoding } from './compression';
-import type { BankSummary, ContentRepository, StoredBank } from './repository';
+import type { Db } from '../db';
+import {
+  contentRepository,
+  type BankSummary,
+  type ContentRepository,
+  type StoredBank,
+} from './repository';
 
 /** An import the rules refuse; the message says why in one line. */
 export class ContentRefused extends Error {}
@@ -90,20 +96,43 @@ export async function checkChapter(
   }
 }
 
+/** How long a looked-up bank version is trusted before the database is asked again. */
+export const VERSION_TTL_MS = 1000;
+
+interface Checked {
+  version: string | undefined;
+  at: number;
+}
+
 export class ContentService {
   private readonly cache = new Map<string, CachedBank>();
+  private readonly checked = new Map<string, Checked>();
 
   constructor(
     private readonly repo: ContentRepository,
     private readonly dataDir: string,
+    private readonly versionTtlMs = VERSION_TTL_MS,
   ) {}
 
   /**
-   * The current bank of a course in the wanted coding. Each version is compressed once;
-   * the database is asked only for the version, so imports by other processes show at once.
+   * The version of a course's bank. Imports through this instance show at once; those of
+   * other processes (the CLI, other instances) within `versionTtlMs`. Asking the database on
+   * every request would cost a quarter of the throughput.
    */
-  async bank(courseCode: string, encoding: Encoding): Promise<BankReply | undefined> {
+  private async version(courseCode: string): Promise<string | undefined> {
+    const now = performance.now();
+    const seen = this.checked.get(courseCode);
+    if (seen && now - seen.at < this.versionTtlMs) return seen.version;
     const version = await this.repo.bankEtag(courseCode);
+    this.checked.set(courseCode, { version, at: now });
+    return version;
+  }
+
+  /** The current bank of a course in the wanted coding; each version is compressed once. */
+  async bank(courseCode: string, encoding: Encoding): Promise<BankReply | undefined> {
+    // Only question courses can hold a bank, which also bounds what is remembered here.
+    if (!questionCourse(courseCode)) return undefined;
+    const version = await this.version(courseCode);
     if (version === undefined) return undefined;
     let cached = this.cache.get(courseCode);
     if (cached?.version !== version) {
@@ -112,6 +141,7 @@ export class ContentService {
       cached = { version: stored.etag, codings: new Map() };
       cached.codings.set('identity', Promise.resolve(Buffer.from(stored.text, 'utf8')));
       this.cache.set(courseCode, cached);
+      this.checked.set(courseCode, { version: stored.etag, at: performance.now() });
     }
     const entry = cached;
     let coded = entry.codings.get(encoding);
@@ -136,6 +166,7 @@ export class ContentService {
       updatedAt: now.toISOString(),
     };
     await this.repo.saveBank(bank);
+    this.checked.delete(courseCode);
     return bank;
   }
 
@@ -152,4 +183,16 @@ export class ContentService {
   hasAnyBank(): Promise<boolean> {
     return this.repo.hasAnyBank();
   }
+}
+
+const shared = new WeakMap<Db, ContentService>();
+
+/** The one content service of a database handle, so that routes see imports made beside them. */
+export function contentServiceFor(db: Db, dataDir: string): ContentService {
+  let service = shared.get(db);
+  if (!service) {
+    service = new ContentService(contentRepository(db), dataDir);
+    shared.set(db, service);
+  }
+  return service;
 }
