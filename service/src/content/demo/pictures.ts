@@ -110,11 +110,16 @@ export function atom(shells: readonly number[]): Canvas {
 /** A flower seen from above with `petals` petals. */
 export function flower(petals: number): Canvas {
   const c = paper(220, 220);
+  // Petals never touch, so they can be counted.
+  const r = Math.min(26, 62 * Math.sin(Math.PI / petals) * 0.85);
   for (let p = 0; p < petals; p++) {
-    const angle = (2 * Math.PI * p) / petals;
-    c.circle(110 + 58 * Math.cos(angle), 110 + 58 * Math.sin(angle), 26, [236, 64, 122]);
+    const angle = (2 * Math.PI * p) / petals - Math.PI / 2;
+    const x = 110 + 62 * Math.cos(angle);
+    const y = 110 + 62 * Math.sin(angle);
+    c.circle(x, y, r, [236, 64, 122]);
+    c.circle(x, y, r, [173, 20, 87], 2);
   }
-  c.circle(110, 110, 30, [251, 192, 45]);
+  c.circle(110, 110, 28, [251, 192, 45]);
   return c;
 }
 

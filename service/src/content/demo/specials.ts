@@ -28,9 +28,10 @@ function numberOptions(right: number, rnd: Random): { options: string[]; answer:
 
 /** Picture only, between <pic> markers: the sum is in the picture. */
 export function pictureSum(rnd: Random, bare = false): Question {
-  const a = rnd.int(3, 12);
-  const b = rnd.int(2, 9);
   const op = rnd.pick(['+', '-', 'x'] as const);
+  const b = rnd.int(2, 9);
+  // Differences stay positive: first-year sums, not a trick with signs.
+  const a = op === '-' ? b + rnd.int(1, 9) : rnd.int(3, 12);
   const result = op === '+' ? a + b : op === '-' ? a - b : a * b;
   const picture = toBase64(equation(a, op, b), Q_MIN);
   return { question: bare ? picture : `<pic>${picture}</pic>`, ...numberOptions(result, rnd) };

@@ -171,7 +171,7 @@ function wordForms(): Item[] {
     item(
       `What is the simple past tense of "${verb}"?`,
       pastForm,
-      [`${verb}ed`, `${verb}d`, `${pastForm}ed`, `${verb}t`],
+      [`${verb}ed`, `${pastForm}ed`, verb, `${verb}en`],
       `The simple past tense of "${verb}" is "${pastForm}".`,
     ),
   );

@@ -102,7 +102,7 @@ export function nearby(right: number, rnd: Random, step = 1): string[] {
   const offsets = [-3, -2, -1, 1, 2, 3, 4, 5];
   while (out.size < 3) {
     const v = right + rnd.pick(offsets) * step;
-    if (v !== right && v >= 0) out.add(Math.round(v * 1000) / 1000);
+    if (v !== right && v > 0) out.add(Math.round(v * 1000) / 1000);
   }
   return [...out].map(String);
 }
