@@ -181,15 +181,30 @@ describe('later starts', () => {
   });
 });
 
+describe('offline', () => {
+  it('starts without a connection once the app has been opened', async () => {
+    const page = await openApp(context);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await reachOnboarding(page);
+    await context.setOffline(true);
+    await page.reload();
+    await screenNamed(page, 'SplashScreen').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.images[0]?.naturalWidth ?? 0))
+      .toBeGreaterThan(0);
+    await reachOnboarding(page);
+  });
+});
+
 describe('system back', () => {
   it('never shows the splash again after it has routed on', async () => {
     const page = await context.newPage();
-    await page.goto('/asset/LICENSES.md');
+    await page.goto('data:text/html,<title>before</title>');
     await page.goto('/');
     await reachOnboarding(page);
     await page.goBack();
     await page.waitForTimeout(1000);
     await expect(screenNamed(page, 'SplashScreen').count()).resolves.toBe(0);
-    expect(new URL(page.url()).pathname).toBe('/asset/LICENSES.md');
+    expect(page.url()).toMatch(/^data:/);
   });
 });

@@ -11,7 +11,7 @@ export default function setup(): () => void {
   const fromHere = (path: string) => fileURLToPath(new URL(path, import.meta.url));
   execFileSync(fromHere('../node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
     cwd: fromHere('../app'),
-    env: { ...process.env, KELVORA_APP_OUT: appDir },
+    env: { ...process.env, NODE_ENV: 'production', KELVORA_APP_OUT: appDir },
     stdio: 'inherit',
   });
   process.env.KELVORA_E2E_APP_DIR = appDir;
