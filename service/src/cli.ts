@@ -63,6 +63,9 @@ export async function runCli(
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  // `npm run service` runs us inside service/; paths on the command line and a relative
+  // DATA_DIR mean the folder the operator typed the command in, as with `npm start`.
+  if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
   // `list | head` closes the pipe early; that is not a failure.
   process.stdout.on('error', (err: NodeJS.ErrnoException) => {
     if (err.code === 'EPIPE') process.exit(0);

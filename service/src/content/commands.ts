@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { chapterCourse } from './catalogue';
+import { QUESTION_COURSES, chapterCourse, chapterFiles } from './catalogue';
 import { listChapters } from './chapterStore';
 import { cachedDemo, installDemo } from './demo';
 import { checkBankCourse, checkChapterName, ContentRefused, type ContentService } from './service';
@@ -79,6 +79,16 @@ export async function listCommand(
   for (const c of chapters) {
     io.out(`  ${`${c.courseCode}/${c.file}`.padEnd(18)} ${kilobytes(c.sizeBytes).padStart(11)}`);
   }
+  const held = new Set(banks.map((b) => b.courseCode));
+  const missingBanks = QUESTION_COURSES.map((m) => m.courseCode).filter((c) => !held.has(c));
+  const files = new Set(chapters.map((c) => `${c.courseCode}/${c.file}`));
+  const missingFiles = chapterFiles()
+    .map((c) => `${c.course.courseCode}/${c.file}`)
+    .filter((f) => !files.has(f));
+  if (missingBanks.length)
+    io.out(`no bank yet (the app shows "Dev Error"): ${missingBanks.join(', ')}`);
+  if (missingFiles.length)
+    io.out(`chapter files the app will ask for but cannot get: ${missingFiles.join(', ')}`);
 }
 
 export async function demoCommand(
