@@ -98,7 +98,7 @@ function worked(topic: Topic, rnd: Random): () => Item {
 }
 
 function sectionsOf(topic: Topic, seed: string): Section[] {
-  const facts = topic.items.map((i) => i.fact);
+  const facts = [...new Set(topic.items.map((i) => i.fact))];
   const rnd = new Random(seed);
   const example = worked(topic, rnd);
   return [
