@@ -100,7 +100,9 @@ async function ownedDir(dir: string): Promise<boolean> {
  * temporary folder; later starts (every browser test starts a service) only copy it.
  */
 export async function cachedDemo(cacheRoot = tmpdir()): Promise<DemoContent> {
-  const dir = join(cacheRoot, `kelvora-demo-${userInfo().username}-${await generatorHash()}`);
+  // By user id: a name lookup can fail in containers without a passwd entry.
+  const owner = process.getuid ? String(process.getuid()) : userInfo().username;
+  const dir = join(cacheRoot, `kelvora-demo-${owner}-${await generatorHash()}`);
   if (await ownedDir(dir)) {
     try {
       return await readCache(dir);
