@@ -22,10 +22,10 @@ afterEach(async () => {
 
 const screenNamed = (page: Page, name: string) => page.locator(`main[aria-label="${name}"]`);
 
-/** Waits until the route on top is the screen `name` (which may still be empty). */
-async function onTop(page: Page, name: string, timeout = 15_000): Promise<void> {
+/** Waits until the route shown is the named route `route`. */
+async function onTop(page: Page, route: string, timeout = 15_000): Promise<void> {
   await page
-    .locator(`[data-route]:not([hidden]) main[aria-label="${name}"]`)
+    .locator(`[data-route="${route}"]:not([hidden])`)
     .waitFor({ state: 'attached', timeout });
 }
 
@@ -177,7 +177,7 @@ describe('later starts', () => {
     await storePref(page, 'intropage', { kind: 'bool', value: true });
     await storePref(page, 'Login', { kind: 'bool', value: true });
     await page.reload();
-    await onTop(page, 'AppDrawer');
+    await onTop(page, 'HomePage');
   });
 });
 
@@ -206,5 +206,23 @@ describe('system back', () => {
     await page.waitForTimeout(1000);
     await expect(screenNamed(page, 'SplashScreen').count()).resolves.toBe(0);
     expect(page.url()).toMatch(/^data:/);
+  });
+
+  it('on the sign-in screen asks before ending the app: "No" keeps it, "Yes" ends it', async () => {
+    const page = await openApp(context);
+    await storePref(page, 'intropage', { kind: 'bool', value: true });
+    await page.reload();
+    await onTop(page, 'Login');
+    await page.goBack();
+    const dialog = page.getByRole('dialog', { name: 'Are You Sure You Want To Exit' });
+    await dialog.waitFor();
+    await expect(screenNamed(page, 'SplashScreen').count()).resolves.toBe(0);
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await onTop(page, 'Login');
+    await page.goBack();
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await screenNamed(page, 'Kelvora closed').waitFor({ state: 'attached' });
+    await expect(page.locator('[data-route]').count()).resolves.toBe(0);
   });
 });
