@@ -1,6 +1,6 @@
-import { signal, useSignal, type Signal } from '@preact/signals';
+import { effect, signal, useSignal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { ArrowLeft, Search } from 'lucide-preact';
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { CourseViewController } from './Controller/CourseViewController';
 import { confirmDialog, registry } from './core';
 import { LocalDb } from './Database/LocalDb';
@@ -29,28 +29,45 @@ async function confirmLogout(): Promise<void> {
 interface HeaderProps {
   toggle: () => void;
   controller: WaveController;
-  top: number;
-  bottom: number;
   name: Signal<string>;
 }
 
-/** The wavy header; the wave redraws its clip on every frame without rendering anything. */
-function HomeHeader({ toggle, controller, top, bottom, name }: HeaderProps) {
-  const box = useRef<HTMLElement>(null);
+/** Share of the screen height the panel keeps while the drawer is open. */
+const OPEN_HEIGHT = 0.7;
+
+/**
+ * The panel's margins, height and corner radii. They are drawn with a shift and a clip of the
+ * full-height panel, so animating them never lays the course section out again.
+ */
+export function panelStyle(top: number, bottom: number): { transform: string; clipPath: string } {
+  const cut = top === 0 ? 0 : Math.round((1 - OPEN_HEIGHT) * 100);
+  return {
+    transform: `translateY(${top}px)`,
+    clipPath: `inset(0px 0px ${cut}% 0px round ${top}px 0px 0px ${bottom}px)`,
+  };
+}
+
+/**
+ * The wavy header; the wave redraws its clip on every frame without rendering anything. Only
+ * the coloured layer is re-clipped: the header's content lies above the lowest the wave reaches,
+ * so the frames repaint the colour alone. Its left corners follow the panel's clip.
+ */
+function HomeHeader({ toggle, controller, name }: HeaderProps) {
+  const wave = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
 
   useLayoutEffect(() => {
-    const header = box.current;
-    if (!header) return undefined;
-    let width = header.clientWidth;
+    const layer = wave.current;
+    if (!layer) return undefined;
+    let width = layer.clientWidth;
     const clip = () => {
-      header.style.clipPath = `path('${MyClipper({ width, height: HEADER_HEIGHT }, controller.t.value)}')`;
+      layer.style.clipPath = `path('${MyClipper({ width, height: HEADER_HEIGHT }, controller.t.value)}')`;
     };
     const resized = new ResizeObserver(() => {
-      width = header.clientWidth;
+      width = layer.clientWidth;
       clip();
     });
-    resized.observe(header);
+    resized.observe(layer);
     const stop = controller.t.subscribe(clip);
     return () => {
       stop();
@@ -60,11 +77,8 @@ function HomeHeader({ toggle, controller, top, bottom, name }: HeaderProps) {
 
   const open = logic.value;
   return (
-    <header
-      ref={box}
-      class="home-header"
-      style={{ borderTopLeftRadius: `${top}px`, borderBottomLeftRadius: `${bottom}px` }}
-    >
+    <header class="home-header">
+      <div ref={wave} class="home-header__wave" aria-hidden="true" />
       <div class="home-header__row">
         {open ? (
           <button
@@ -132,12 +146,26 @@ function HomeHeader({ toggle, controller, top, bottom, name }: HeaderProps) {
 export interface HomeCentralProps {
   toggle: () => void;
   controller: WaveController;
-  top: number;
-  bottom: number;
+  top: ReadonlySignal<number>;
+  bottom: ReadonlySignal<number>;
 }
 
-/** The home content panel: the header over the scrolling course section. */
+/**
+ * The home content panel: the header over the scrolling course section. A drawer toggle
+ * restyles the panel directly; only the header renders again (its button changes).
+ */
 export function HomeCentral({ toggle, controller, top, bottom }: HomeCentralProps) {
+  const panel = useRef<HTMLDivElement>(null);
+  useLayoutEffect(
+    () =>
+      effect(() => {
+        const style = panelStyle(top.value, bottom.value);
+        if (!panel.current) return;
+        panel.current.style.transform = style.transform;
+        panel.current.style.clipPath = style.clipPath;
+      }),
+    [top, bottom],
+  );
   const name = useSignal('');
   useEffect(() => {
     void getName(name);
@@ -146,20 +174,13 @@ export function HomeCentral({ toggle, controller, top, bottom }: HomeCentralProp
   const courses =
     registry.find(CourseViewController) ??
     registry.put(CourseViewController, new CourseViewController());
+  // The same element every time: a drawer toggle leaves the course section alone.
+  const section = useMemo(() => <Subcentral controller={courses} query={searchText} />, [courses]);
 
   return (
-    <div
-      class={top === 0 ? 'home-central' : 'home-central home-central--open'}
-      style={{
-        marginTop: `${top}px`,
-        marginBottom: `${bottom}px`,
-        borderRadius: `${top}px 0 0 ${bottom}px`,
-      }}
-    >
-      <div class="home-central__scroll">
-        <Subcentral controller={courses} query={searchText} />
-      </div>
-      <HomeHeader toggle={toggle} controller={controller} top={top} bottom={bottom} name={name} />
+    <div ref={panel} class="home-central">
+      <div class="home-central__scroll">{section}</div>
+      <HomeHeader toggle={toggle} controller={controller} name={name} />
     </div>
   );
 }

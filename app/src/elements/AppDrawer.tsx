@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
 import { CourseViewController } from '../Controller/CourseViewController';
 import { registry, showExitConfirmation, useBackHandler } from '../core';
@@ -12,6 +12,8 @@ import '../home.css';
 export const value = signal(0);
 export const top = signal(0);
 export const bottom = signal(0);
+/** The menu under the content takes no input and is hidden from screen readers while closed. */
+const closed = computed(() => value.value !== 1);
 
 /** Opens the drawer when it is not open, otherwise closes it. */
 export function toggle(): void {
@@ -28,7 +30,7 @@ export function toggle(): void {
 
 const TILT_MS = 500;
 
-/** The home screen: the drawer menu under the tilting content. */
+/** The home screen: the drawer menu under the tilting content. A toggle renders nothing again. */
 export function AppDrawer() {
   const [controller] = useState(createWaveController);
   useEffect(() => {
@@ -42,14 +44,9 @@ export function AppDrawer() {
 
   return (
     <div class="app-drawer">
-      <MyAppDrawer open={value.value === 1} />
-      <HomeTilt value={value.value} duration={TILT_MS}>
-        <HomeCentral
-          toggle={toggle}
-          controller={controller}
-          top={top.value}
-          bottom={bottom.value}
-        />
+      <MyAppDrawer closed={closed} />
+      <HomeTilt value={value} duration={TILT_MS}>
+        <HomeCentral toggle={toggle} controller={controller} top={top} bottom={bottom} />
       </HomeTilt>
     </div>
   );

@@ -1,3 +1,4 @@
+import { effect, type ReadonlySignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { nextFrame, prefersReducedMotion } from '../platform/motion';
@@ -42,7 +43,7 @@ export function tiltTransform(t: number): string {
 
 export interface HomeTiltProps {
   /** Where the tilt is heading: 0 closed, 1 open. */
-  value: number;
+  value: ReadonlySignal<number>;
   /** Milliseconds a change of `value` takes. */
   duration: number;
   children: ComponentChildren;
@@ -50,7 +51,7 @@ export interface HomeTiltProps {
 
 /**
  * Shifts and turns its content towards `value`, always from where it stands now, so a change
- * mid-way reverses smoothly. Frames write the transform directly; nothing re-renders.
+ * mid-way reverses smoothly. Frames write the transform directly; nothing renders again.
  */
 export function HomeTilt({ value, duration, children }: HomeTiltProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -63,21 +64,29 @@ export function HomeTilt({ value, duration, children }: HomeTiltProps) {
       current.current = t;
       element.style.transform = t === 0 ? '' : tiltTransform(t);
     };
-    if (prefersReducedMotion() || duration <= 0) {
-      paint(value);
-      return undefined;
-    }
-    const from = current.current;
-    let start: number | undefined;
     let cancel: (() => void) | undefined;
-    const frame = (now: number) => {
-      start ??= now;
-      const progress = Math.min(1, (now - start) / duration);
-      paint(from + (value - from) * progress);
-      cancel = progress < 1 ? nextFrame(frame) : undefined;
+    const stopWatching = effect(() => {
+      const target = value.value;
+      cancel?.();
+      cancel = undefined;
+      if (prefersReducedMotion() || duration <= 0) {
+        paint(target);
+        return;
+      }
+      const from = current.current;
+      let start: number | undefined;
+      const frame = (now: number) => {
+        start ??= now;
+        const progress = Math.min(1, (now - start) / duration);
+        paint(from + (target - from) * progress);
+        cancel = progress < 1 ? nextFrame(frame) : undefined;
+      };
+      cancel = nextFrame(frame);
+    });
+    return () => {
+      stopWatching();
+      cancel?.();
     };
-    cancel = nextFrame(frame);
-    return () => cancel?.();
   }, [value, duration]);
 
   return (

@@ -1,4 +1,4 @@
-import { useSignal, type Signal } from '@preact/signals';
+import { useSignal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { House, LogOut, Settings, User, UserRound, type LucideIcon } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
 import { About } from '../About';
@@ -40,13 +40,13 @@ const items: readonly Item[] = [
 ];
 
 /** The menu the home content uncovers when it tilts aside. */
-export function MyAppDrawer({ open }: { open: boolean }) {
+export function MyAppDrawer({ closed }: { closed: ReadonlySignal<boolean> }) {
   const name = useSignal('');
   useEffect(() => {
     void getName(name);
   });
   return (
-    <nav class="my-app-drawer" aria-label="Menu" inert={!open}>
+    <nav class="my-app-drawer" aria-label="Menu" inert={closed}>
       <div class="my-app-drawer__header">
         <img class="my-app-drawer__avatar" src="/asset/user.svg" alt="" width={90} height={90} />
         <p class="my-app-drawer__name">{name}</p>
