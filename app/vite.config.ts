@@ -12,7 +12,9 @@ export default defineConfig({
     VitePWA({
       // main.tsx registers the worker itself (production only): the page's CSP allows no inline script.
       injectRegister: false,
-      registerType: 'autoUpdate',
+      // A new version waits until every window of the old one is closed: a running app keeps
+      // finding the chunks it was built with.
+      registerType: 'prompt',
       manifest: {
         name: 'Kelvora',
         short_name: 'Kelvora',
@@ -43,7 +45,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/Kelvora\//],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
       },
     }),
     precompress(),

@@ -95,7 +95,6 @@ export function Pager({
     const atEdge =
       (dx > 0 && position.value.page === 0) || (dx < 0 && position.value.page === pages.length - 1);
     d.dx = atEdge ? dx / 3 : dx;
-    d.t = d.t || e.timeStamp;
     place(d.dx, 0);
   };
   const onPointerUp = (e: PointerEvent) => {
