@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { memoryBack } from '../platform/history';
-import { useBackHandler } from './back';
+import { useBackHandler, useRouteShown } from './back';
 import { showDialog } from './dialogs';
 import { Navigator } from './Navigator';
 import { showNotice } from './notices';
@@ -9,8 +9,9 @@ import { back, toNamed } from './stack';
 
 function Counter() {
   const [count, setCount] = useState(0);
+  const shown = useRouteShown();
   return (
-    <main aria-label="Counter">
+    <main aria-label="Counter" data-shown={String(shown)}>
       <button onClick={() => setCount(count + 1)}>Count {count}</button>
     </main>
   );
@@ -44,9 +45,11 @@ describe('Navigator', () => {
     await screen.findByRole('main', { name: 'Other' });
     expect(route('Counter').hidden).toBe(true);
     expect(route('Counter').getAttribute('aria-hidden')).toBe('true');
+    expect(route('Counter').querySelector('main')!.dataset.shown).toBe('false');
     back();
     expect(await screen.findByRole('button', { name: 'Count 1' })).toBeTruthy();
     expect(route('Counter').hidden).toBe(false);
+    expect(route('Counter').querySelector('main')!.dataset.shown).toBe('true');
   });
 
   it('turns system back presses into route removal, handlers, and leaving', async () => {

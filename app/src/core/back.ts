@@ -1,6 +1,6 @@
 import { createContext } from 'preact';
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
-import type { Entry } from './stack';
+import { lastRouteIndex, stack, type Entry } from './stack';
 
 /** The stack entry a component is rendered in. */
 export const EntryContext = createContext<Entry | null>(null);
@@ -23,4 +23,16 @@ export function useBackHandler(handler: () => void): void {
       if (at !== -1) entry.backHandlers.splice(at, 1);
     };
   }, [entry]);
+}
+
+/**
+ * Whether the calling component's route is the one shown (dialogs over it do not hide it).
+ * Covered routes stay mounted: screens use this to pause their animations meanwhile.
+ */
+export function useRouteShown(): boolean {
+  const entry = useContext(EntryContext);
+  const entries = stack.value;
+  if (!entry) return true;
+  if (entry.kind === 'dialog') return entries.indexOf(entry) > lastRouteIndex(entries);
+  return entries[lastRouteIndex(entries)] === entry;
 }

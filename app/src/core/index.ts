@@ -10,7 +10,7 @@ export {
   to,
   toNamed,
 } from './stack';
-export { useBackHandler } from './back';
+export { useBackHandler, useRouteShown } from './back';
 export {
   type AlertDialogProps,
   type DialogOptions,
