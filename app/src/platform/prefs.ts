@@ -52,7 +52,16 @@ function channelFor(name: string): BroadcastChannel | undefined {
  */
 export function indexedDbPrefs(dbName?: string): PreferenceStore {
   const open = dbName === undefined ? openKelvoraDb : () => openDatabase(dbName, [PREFS_STORE]);
-  const channel = channelFor(`${dbName ?? 'kelvora'}-prefs`);
+  // Opened on first use, so merely importing the store opens nothing.
+  let channelOpened = false;
+  let channelValue: BroadcastChannel | undefined;
+  const channel = () => {
+    if (!channelOpened) {
+      channelOpened = true;
+      channelValue = channelFor(`${dbName ?? 'kelvora'}-prefs`);
+    }
+    return channelValue;
+  };
   const pending = new Map<string, PrefValue>();
   let queue: Promise<void> = Promise.resolve();
   let draining = false;
@@ -100,7 +109,7 @@ export function indexedDbPrefs(dbName?: string): PreferenceStore {
     },
     write(key, value) {
       pending.set(key, value);
-      channel?.postMessage({ key, value });
+      channel()?.postMessage({ key, value });
       if (!draining) {
         draining = true;
         queue = queue.then(drain);
@@ -110,13 +119,14 @@ export function indexedDbPrefs(dbName?: string): PreferenceStore {
       return queue;
     },
     subscribe(apply) {
-      if (!channel) return () => undefined;
+      const tabs = channel();
+      if (!tabs) return () => undefined;
       const onMessage = (event: MessageEvent) => {
         const { key, value } = (event.data ?? {}) as { key?: unknown; value?: unknown };
         if (typeof key === 'string' && isPrefValue(value)) apply(key, value);
       };
-      channel.addEventListener('message', onMessage);
-      return () => channel.removeEventListener('message', onMessage);
+      tabs.addEventListener('message', onMessage);
+      return () => tabs.removeEventListener('message', onMessage);
     },
   } satisfies PreferenceStore;
 }
