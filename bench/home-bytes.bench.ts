@@ -1,62 +1,80 @@
+import type { Request } from 'playwright-core';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { homeShown, startHomeRig } from './homeSetup';
 
 const COMPRESSIBLE = /(javascript|css|html|svg|json|text|xml|manifest)/;
 
-interface Loaded {
-  url: string;
-  mimeType: string;
-  transferred: number;
-}
-
-/** The smallest a body can reasonably travel: brotli at its best for text, as is for the rest. */
-function compressedSize(body: Buffer, mimeType: string): number {
-  if (!COMPRESSIBLE.test(mimeType)) return body.length;
+/** The smallest a body can reasonably travel: brotli at its best for text, as it is otherwise. */
+function compressedSize(body: Buffer, contentType: string): number {
+  if (!COMPRESSIBLE.test(contentType)) return body.length;
   const packed = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
   return Math.min(packed.length, body.length);
+}
+
+interface Row {
+  path: string;
+  byWorker: boolean;
+  /** Response headers and body as they crossed the network; 0 when answered from a cache. */
+  sent: number;
+  /** The compressed size of the body; counted once per address, for what the page loaded. */
+  ideal: number;
 }
 
 export async function run(): Promise<void> {
   const rig = await startHomeRig();
   try {
     const { context, page } = await rig.signedInPhone();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const seen = new Map<string, { url: string; mimeType: string }>();
-    const loaded: Array<Loaded & { requestId: string }> = [];
-    cdp.on('Network.responseReceived', (e) =>
-      seen.set(e.requestId, { url: e.response.url, mimeType: e.response.mimeType }),
-    );
-    cdp.on('Network.loadingFinished', (e) => {
-      const response = seen.get(e.requestId);
-      if (response)
-        loaded.push({ requestId: e.requestId, ...response, transferred: e.encodedDataLength });
-    });
+    const finished: Request[] = [];
+    context.on('requestfinished', (req) => finished.push(req));
 
     await page.goto('/');
     await homeShown(page);
-    // Whatever the first visit still fetches in the background counts too.
+    // What the first visit still fetches in the background (the offline copy) counts too.
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(2000);
+    await page.waitForTimeout(3000);
 
-    let transferred = 0;
-    let ideal = 0;
-    const rows: string[] = [];
-    for (const item of loaded) {
-      if (item.url.startsWith('data:')) continue;
-      const { body, base64Encoded } = (await cdp.send('Network.getResponseBody', {
-        requestId: item.requestId,
-      })) as { body: string; base64Encoded: boolean };
-      const bytes = Buffer.from(body, base64Encoded ? 'base64' : 'utf8');
-      const best = compressedSize(bytes, item.mimeType);
-      transferred += item.transferred;
-      ideal += best;
-      rows.push(`  ${new URL(item.url).pathname}: ${item.transferred} B sent, ${best} B ideal`);
+    const rows: Row[] = [];
+    const shown = new Set<string>();
+    for (const req of finished) {
+      const response = await req.response();
+      if (!response || req.url().startsWith('data:')) continue;
+      const byWorker = req.serviceWorker() !== null;
+      const sizes = await req.sizes();
+      // An answer from the offline copy crossed the network once already, as the worker's.
+      const sent = response.fromServiceWorker()
+        ? 0
+        : sizes.responseHeadersSize + sizes.responseBodySize;
+      let ideal = 0;
+      if (!byWorker && !shown.has(req.url())) {
+        shown.add(req.url());
+        const body = await response.body().catch(() => Buffer.alloc(0));
+        ideal = compressedSize(body, (await response.headerValue('content-type')) ?? '');
+      }
+      rows.push({ path: new URL(req.url()).pathname, byWorker, sent, ideal });
     }
-    process.stdout.write(`${rows.join('\n')}\n`);
+
+    const transferred = rows.reduce((total, r) => total + r.sent, 0);
+    const ideal = rows.reduce((total, r) => total + r.ideal, 0);
+    // What bringing the shown resources cost on the wire, whoever fetched them: the page itself,
+    // or the worker that then answered the page from its copy.
+    const wire = new Map<string, number>();
+    for (const r of rows) wire.set(r.path, Math.max(wire.get(r.path) ?? 0, r.sent));
+    const shownPaths = new Set(rows.filter((r) => r.ideal > 0).map((r) => r.path));
+    const shownSent = [...shownPaths].reduce((total, path) => total + (wire.get(path) ?? 0), 0);
+    const extraSent = transferred - shownSent;
+    for (const r of rows) {
+      process.stdout.write(
+        `  ${r.byWorker ? '[offline copy] ' : ''}${r.path}: ${r.sent} B sent, ${r.ideal} B shown\n`,
+      );
+    }
     process.stdout.write(
       `home-first-visit-bytes: ${transferred} B (${(transferred / ideal).toFixed(3)} x baseline of ${ideal} B compressed)\n`,
+    );
+    process.stdout.write(
+      `home-first-visit-shown-bytes: ${shownSent} B (${(shownSent / ideal).toFixed(3)} x baseline)\n`,
+    );
+    process.stdout.write(
+      `home-first-visit-not-shown-bytes: ${extraSent} B (${(extraSent / ideal).toFixed(3)} x baseline)\n`,
     );
     process.stdout.write('home-first-visit-bytes target: <= 1.1 x baseline\n');
   } finally {
