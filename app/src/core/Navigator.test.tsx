@@ -104,6 +104,7 @@ describe('Navigator', () => {
       const shown = screen.getAllByRole('status');
       expect(shown.map((n) => n.textContent)).toEqual(['Login Errorfirst', 'Alert Messagesecond']);
       expect(shown[0]!.style.color).toMatch(/#FFFFFF|rgb\(255, 255, 255\)/i);
+      expect(shown.map((n) => n.classList.contains('k-notice-light'))).toEqual([true, false]);
       fireEvent.click(screen.getByRole('button', { name: 'Count 0' }));
       await vi.advanceTimersByTimeAsync(2000);
       expect(screen.getAllByRole('status').map((n) => n.textContent)).toEqual([

@@ -3,6 +3,21 @@ import { dismissNotice, notices } from './notices';
 
 const SWIPE_AWAY_PX = 80;
 
+/** Light text (white, as most notices use) gets a faint shadow so it stays legible on white. */
+export function isLightColor(color: string): boolean {
+  const value = color.trim().toLowerCase();
+  if (value === 'white') return true;
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/.exec(value)?.[1];
+  if (!hex) return false;
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16) / 255) as [
+    number,
+    number,
+    number,
+  ];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b > 0.6;
+}
+
 interface Drag {
   element: HTMLElement;
   id: number;
@@ -88,7 +103,7 @@ export function NoticeLayer() {
       {notices.value.map((notice) => (
         <div
           key={notice.id}
-          class="k-notice"
+          class={isLightColor(notice.color) ? 'k-notice k-notice-light' : 'k-notice'}
           role="status"
           data-id={notice.id}
           data-dismissible={String(notice.dismissible)}
