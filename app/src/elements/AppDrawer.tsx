@@ -1,5 +1,5 @@
 import { computed, signal } from '@preact/signals';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { CourseViewController } from '../Controller/CourseViewController';
 import { registry, showExitConfirmation, useBackHandler } from '../core';
 import { HomeCentral } from '../HomeCentral';
@@ -33,9 +33,16 @@ const TILT_MS = 500;
 /** The home screen: the drawer menu under the tilting content. A toggle renders nothing again. */
 export function AppDrawer() {
   const [controller] = useState(createWaveController);
+  const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    controller.start();
+    // The wave only moves while it can be seen: a screen opened on top hides the home screen.
+    const seen = new IntersectionObserver(([entry]) => {
+      if (entry?.isIntersecting) controller.start();
+      else controller.stop();
+    });
+    if (root.current) seen.observe(root.current);
     return () => {
+      seen.disconnect();
       controller.stop();
       registry.remove(CourseViewController);
     };
@@ -43,7 +50,7 @@ export function AppDrawer() {
   useBackHandler(() => void showExitConfirmation());
 
   return (
-    <div class="app-drawer">
+    <div ref={root} class="app-drawer">
       <MyAppDrawer closed={closed} />
       <HomeTilt value={value} duration={TILT_MS}>
         <HomeCentral toggle={toggle} controller={controller} top={top} bottom={bottom} />
