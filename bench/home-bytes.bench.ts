@@ -16,6 +16,8 @@ interface Row {
   byWorker: boolean;
   /** Response headers and body as they crossed the network; 0 when answered from a cache. */
   sent: number;
+  /** The part of `sent` that was response headers. */
+  headers: number;
   /** The compressed size of the body; counted once per address, for what the page loaded. */
   ideal: number;
 }
@@ -41,16 +43,15 @@ export async function run(): Promise<void> {
       const byWorker = req.serviceWorker() !== null;
       const sizes = await req.sizes();
       // An answer from the offline copy crossed the network once already, as the worker's.
-      const sent = response.fromServiceWorker()
-        ? 0
-        : sizes.responseHeadersSize + sizes.responseBodySize;
+      const headers = response.fromServiceWorker() ? 0 : sizes.responseHeadersSize;
+      const sent = response.fromServiceWorker() ? 0 : headers + sizes.responseBodySize;
       let ideal = 0;
       if (!byWorker && !shown.has(req.url())) {
         shown.add(req.url());
         const body = await response.body().catch(() => Buffer.alloc(0));
         ideal = compressedSize(body, (await response.headerValue('content-type')) ?? '');
       }
-      rows.push({ path: new URL(req.url()).pathname, byWorker, sent, ideal });
+      rows.push({ path: new URL(req.url()).pathname, byWorker, sent, headers, ideal });
     }
 
     const transferred = rows.reduce((total, r) => total + r.sent, 0);
@@ -62,6 +63,7 @@ export async function run(): Promise<void> {
     const shownPaths = new Set(rows.filter((r) => r.ideal > 0).map((r) => r.path));
     const shownSent = [...shownPaths].reduce((total, path) => total + (wire.get(path) ?? 0), 0);
     const extraSent = transferred - shownSent;
+    const headerBytes = rows.reduce((total, r) => total + r.headers, 0);
     for (const r of rows) {
       process.stdout.write(
         `  ${r.byWorker ? '[offline copy] ' : ''}${r.path}: ${r.sent} B sent, ${r.ideal} B shown\n`,
@@ -75,6 +77,9 @@ export async function run(): Promise<void> {
     );
     process.stdout.write(
       `home-first-visit-not-shown-bytes: ${extraSent} B (${(extraSent / ideal).toFixed(3)} x baseline)\n`,
+    );
+    process.stdout.write(
+      `home-first-visit-header-bytes: ${headerBytes} B in ${rows.filter((r) => r.sent > 0).length} replies (${(headerBytes / ideal).toFixed(3)} x baseline)\n`,
     );
     process.stdout.write('home-first-visit-bytes target: <= 1.1 x baseline\n');
   } finally {
