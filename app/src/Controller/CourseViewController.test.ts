@@ -6,6 +6,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { LocalDb } from '../Database/LocalDb';
 import { documentPath, memoryDocuments } from '../platform/documents';
 import { createDownloader } from '../platform/download';
@@ -186,7 +187,7 @@ describe('download message', () => {
 });
 
 describe('chapter download', () => {
-  type Reply = 'ok' | 'cut' | 'missing' | 'unsized';
+  type Reply = 'ok' | 'cut' | 'missing' | 'unsized' | 'gzipped';
   let server: HttpServer;
   let baseUrl: string;
   const requested: string[] = [];
@@ -206,6 +207,12 @@ describe('chapter download', () => {
     const reply = replyFor(file);
     if (reply === 'missing') {
       res.writeHead(404, cors).end('not here');
+      return;
+    }
+    if (reply === 'gzipped') {
+      const packed = gzipSync(data);
+      res.writeHead(200, { ...cors, 'Content-Encoding': 'gzip', 'Content-Length': packed.length });
+      res.end(packed);
       return;
     }
     res.writeHead(200, reply === 'unsized' ? cors : { ...cors, 'Content-Length': data.length });
@@ -289,13 +296,17 @@ describe('chapter download', () => {
     expect(requested).toEqual([]);
   });
 
-  test('without a size the message counts files only', async () => {
-    replyFor = () => 'unsized';
+  test.each<[string, Reply]>([
+    ['no size', 'unsized'],
+    ['a compressed reply', 'gzipped'],
+  ])('with %s the message counts files only and the files arrive whole', async (_name, reply) => {
+    replyFor = () => reply;
     const { controller, docs, dialogTexts } = await textbookController();
     await tapCard(controller, 'PHY SUM', true);
     expect(new Set(dialogTexts)).toEqual(
       new Set(['Loading, Please Wait', 'Downloading 1 of 2', 'Downloading 2 of 2']),
     );
+    expect(await docs.files.get(documentPath('P1.pdf'))?.text()).toBe(body('P1.pdf').toString());
     expect(docs.files.size).toBe(2);
   });
 });

@@ -13,7 +13,11 @@ export interface Downloader {
 
 export type FetchFn = (url: string) => Promise<Response>;
 
+/** The body's size in bytes as it is read, or 0 when the reply does not say. */
 function contentLength(res: Response): number {
+  // A compressed reply gives the size on the wire, not the size that the reader counts.
+  const encoding = res.headers.get('Content-Encoding');
+  if (encoding && encoding.toLowerCase() !== 'identity') return 0;
   const total = Number(res.headers.get('Content-Length'));
   return Number.isSafeInteger(total) && total > 0 ? total : 0;
 }
