@@ -39,7 +39,7 @@ const OPEN_HEIGHT = 0.7;
  * The panel's margins, height and corner radii. They are drawn with a shift and a clip of the
  * full-height panel, so animating them never lays the course section out again.
  */
-export function panelStyle(top: number, bottom: number): { transform: string; clipPath: string } {
+function panelStyle(top: number, bottom: number): { transform: string; clipPath: string } {
   const cut = top === 0 ? 0 : Math.round((1 - OPEN_HEIGHT) * 100);
   return {
     transform: `translateY(${top}px)`,
@@ -75,12 +75,12 @@ function HomeHeader({ toggle, controller, name }: HeaderProps) {
     };
   }, [controller]);
 
-  const open = logic.value;
+  const drawerClosed = logic.value;
   return (
     <header class="home-header">
       <div ref={wave} class="home-header__wave" aria-hidden="true" />
       <div class="home-header__row">
-        {open ? (
+        {drawerClosed ? (
           <button
             type="button"
             class="home-header__button"
