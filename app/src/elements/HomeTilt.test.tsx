@@ -1,4 +1,6 @@
-import { tiltMatrix } from './HomeTilt';
+import { signal } from '@preact/signals';
+import { render, screen } from '@testing-library/preact';
+import { HomeTilt, tiltMatrix } from './HomeTilt';
 import { waveValue, WAVE_MS } from './waveController';
 
 /** Applies a column-major 4×4 matrix to a point and divides by w, as the compositor does. */
@@ -46,5 +48,38 @@ describe('header wave', () => {
     [WAVE_MS * 10 + WAVE_MS / 4, 0.5],
   ])('after %i ms the value is %d', (elapsed, t) => {
     expect(waveValue(elapsed)).toBeCloseTo(t, 9);
+  });
+});
+
+describe('drawer tilt over time', () => {
+  const shift = (element: HTMLElement) => {
+    const values = /matrix3d\((.*)\)/.exec(element.style.transform)?.[1]?.split(',').map(Number);
+    return (values?.[12] ?? 0) / 200; // the x shift is 200·t
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  test('opening runs 500 ms, and a close mid-way turns back from where the tilt stands', async () => {
+    const value = signal(0);
+    render(
+      <HomeTilt value={value} duration={500}>
+        <p>home</p>
+      </HomeTilt>,
+    );
+    const tilt = screen.getByText('home').parentElement as HTMLElement;
+    value.value = 1;
+    await vi.advanceTimersByTimeAsync(250);
+    const halfway = shift(tilt);
+    expect(halfway).toBeGreaterThan(0.4);
+    expect(halfway).toBeLessThan(0.6);
+
+    value.value = 0;
+    await vi.advanceTimersByTimeAsync(250);
+    expect(shift(tilt)).toBeCloseTo(halfway / 2, 1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(tilt.style.transform).toBe('');
   });
 });
