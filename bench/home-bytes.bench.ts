@@ -66,7 +66,7 @@ export async function run(): Promise<void> {
     const headerBytes = rows.reduce((total, r) => total + r.headers, 0);
     for (const r of rows) {
       process.stdout.write(
-        `  ${r.byWorker ? '[offline copy] ' : ''}${r.path}: ${r.sent} B sent, ${r.ideal} B shown\n`,
+        `#   ${r.byWorker ? '[offline copy] ' : ''}${r.path}: ${r.sent} B sent, ${r.ideal} B shown\n`,
       );
     }
     process.stdout.write(
@@ -81,7 +81,7 @@ export async function run(): Promise<void> {
     process.stdout.write(
       `home-first-visit-header-bytes: ${headerBytes} B in ${rows.filter((r) => r.sent > 0).length} replies (${(headerBytes / ideal).toFixed(3)} x baseline)\n`,
     );
-    process.stdout.write('home-first-visit-bytes target: <= 1.1 x baseline\n');
+    process.stdout.write('# target: home-first-visit-bytes <= 1.1 x baseline\n');
   } finally {
     await rig.close();
   }

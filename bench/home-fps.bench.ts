@@ -93,7 +93,7 @@ export async function run(): Promise<void> {
     process.stdout.write(
       `home-fps-unthrottled: ${baseline.fps.toFixed(1)} fps (1.00 x baseline)\n`,
     );
-    process.stdout.write('home-fps target: >= 58 fps and 0 long tasks at 4x CPU\n');
+    process.stdout.write('# target: >= 58 fps and no long task at 4x CPU\n');
   } finally {
     await rig.close();
   }
