@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RESET_SENTENCE } from '../service/src/accounts/texts';
+import { openAtSignIn, signIn, top } from './appState';
 import { launchBrowser, phoneContext, startService, type RunningService } from './harness';
 
 const DATABASES: Array<'sqlite' | 'postgres'> = process.env.KELVORA_TEST_POSTGRES_URL
@@ -17,41 +18,16 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The route on top: covered routes stay in the page, hidden. */
-const top = (page: Page): Locator => page.locator('.k-route:not([hidden])');
 const notice = (page: Page, title: string, message: string): Locator =>
   page.locator('.k-notice').filter({ hasText: title }).filter({ hasText: message });
 
-/** A fresh phone whose onboarding was already seen, so the splash leads to the sign-in screen. */
+/** A fresh phone at the sign-in screen. */
 async function phoneAtSignIn(
   svc: RunningService,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, svc.url);
   const page = await context.newPage();
-  await page.goto('/');
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('kelvora');
-        open.onupgradeneeded = () => {
-          for (const store of ['prefs', 'documents']) {
-            if (!open.result.objectStoreNames.contains(store)) open.result.createObjectStore(store);
-          }
-        };
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('prefs', 'readwrite');
-          tx.objectStore('prefs').put({ kind: 'bool', value: true }, 'intropage');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-  await page.reload();
-  await top(page).getByRole('heading', { name: 'Login' }).waitFor();
+  await openAtSignIn(page);
   return { context, page };
 }
 
@@ -59,11 +35,6 @@ async function fill(page: Page, fields: Record<string, string>): Promise<void> {
   for (const [label, value] of Object.entries(fields)) {
     await top(page).getByLabel(label, { exact: true }).fill(value);
   }
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await fill(page, { 'Email Address': email, Password: password });
-  await top(page).getByRole('button', { name: 'Login', exact: true }).click();
 }
 
 const homeShown = (page: Page) =>

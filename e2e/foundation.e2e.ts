@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { readPref, seedPrefs } from './appState';
 import { launchBrowser, openApp, phoneContext, startService, type RunningService } from './harness';
 
 let service: RunningService;
@@ -27,56 +28,6 @@ async function onTop(page: Page, route: string, timeout = 15_000): Promise<void>
   await page
     .locator(`[data-route="${route}"]:not([hidden])`)
     .waitFor({ state: 'attached', timeout });
-}
-
-/** The preference record stored under `key`, read straight from the page's IndexedDB. */
-function storedPref(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (k) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('kelvora');
-        open.onupgradeneeded = () => {
-          open.result.createObjectStore('prefs');
-          open.result.createObjectStore('documents');
-        };
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('prefs').objectStore('prefs').get(k);
-          get.onsuccess = () => {
-            db.close();
-            resolve(get.result ?? null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
-
-function storePref(page: Page, key: string, value: unknown): Promise<void> {
-  return page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('kelvora');
-        open.onupgradeneeded = () => {
-          open.result.createObjectStore('prefs');
-          open.result.createObjectStore('documents');
-        };
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('prefs', 'readwrite');
-          tx.objectStore('prefs').put(v, k as string);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [key, value] as const,
-  );
 }
 
 const SLIDES = ['Create A Study Plan', 'Monitor Progress', 'Make Learning Fun'];
@@ -157,7 +108,7 @@ describe('later starts', () => {
     await expect.poll(() => slideLeft(page, 'Make Learning Fun')).toBe(0);
     await page.getByRole('button', { name: 'Get Started' }).click();
     await onTop(page, 'Login');
-    await expect.poll(() => storedPref(page, 'intropage')).toEqual({ kind: 'bool', value: true });
+    await expect.poll(() => readPref(page, 'intropage')).toEqual({ kind: 'bool', value: true });
 
     await page.reload();
     await screenNamed(page, 'SplashScreen').waitFor();
@@ -167,15 +118,15 @@ describe('later starts', () => {
 
   it('show onboarding while intropage is absent, even with a student signed in', async () => {
     const page = await openApp(context);
-    await storePref(page, 'Login', { kind: 'bool', value: true });
+    await seedPrefs(page, { Login: { kind: 'bool', value: true } });
     await page.reload();
     await reachOnboarding(page);
   });
 
   it('open the home screen for a signed-in student', async () => {
     const page = await openApp(context);
-    await storePref(page, 'intropage', { kind: 'bool', value: true });
-    await storePref(page, 'Login', { kind: 'bool', value: true });
+    await seedPrefs(page, { intropage: { kind: 'bool', value: true } });
+    await seedPrefs(page, { Login: { kind: 'bool', value: true } });
     await page.reload();
     await onTop(page, 'HomePage');
   });
@@ -210,7 +161,7 @@ describe('system back', () => {
 
   it('on the sign-in screen asks before ending the app: "No" keeps it, "Yes" ends it', async () => {
     const page = await openApp(context);
-    await storePref(page, 'intropage', { kind: 'bool', value: true });
+    await seedPrefs(page, { intropage: { kind: 'bool', value: true } });
     await page.reload();
     await onTop(page, 'Login');
     await page.goBack();

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAtSignIn, readPref, top as routeOnTop, signIn } from './appState';
 import { launchBrowser, phoneContext, startService, type RunningService } from './harness';
 
 const STUDENT = {
@@ -36,8 +37,7 @@ let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
 
-/** The route on top: covered routes stay in the page, hidden. */
-const top = (): Locator => page.locator('.k-route:not([hidden])');
+const top = (): Locator => routeOnTop(page);
 const home = (): Locator => page.locator('.k-route[data-route="HomePage"]');
 const card = (position: number): Locator =>
   home()
@@ -50,24 +50,9 @@ const notice = (title: string, message: string): Locator =>
   page.locator('.k-notice').filter({ hasText: title }).filter({ hasText: message });
 const dialog = (): Locator => page.getByRole('dialog');
 
-/** Runs in the page: the stored value of a preference, or undefined. */
-function storedPref(key: string): Promise<unknown> {
-  return page.evaluate(
-    (k) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('kelvora');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('prefs').objectStore('prefs').get(k);
-          get.onsuccess = () => {
-            open.result.close();
-            resolve((get.result as { value?: unknown } | undefined)?.value);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
+/** The stored value of a preference, or undefined. */
+async function storedPref(key: string): Promise<unknown> {
+  return (await readPref(page, key))?.value;
 }
 
 /** Runs in the page: the files in the documents folder, by name, with their sizes. */
@@ -106,38 +91,13 @@ async function throttle(kbPerSecond: number | undefined, latencyMs = 0): Promise
   });
 }
 
-async function signIn(): Promise<void> {
+async function registerAndSignIn(): Promise<void> {
   const query = new URLSearchParams({ ...STUDENT, UID: '' });
   const created = await fetch(`${svc.url}/Kelvora/Register?${query}`);
   expect(await created.text()).toContain('"ReturnCode":1');
 
-  await page.goto('/');
-  // The onboarding was seen on this phone before: the splash leads to the sign-in screen.
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('kelvora');
-        open.onupgradeneeded = () => {
-          for (const store of ['prefs', 'documents']) {
-            if (!open.result.objectStoreNames.contains(store)) open.result.createObjectStore(store);
-          }
-        };
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('prefs', 'readwrite');
-          tx.objectStore('prefs').put({ kind: 'bool', value: true }, 'intropage');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-  await page.reload();
-  await top().getByLabel('Email Address', { exact: true }).fill(STUDENT.EmailAddress);
-  await top().getByLabel('Password', { exact: true }).fill(STUDENT.Password);
-  await top().getByRole('button', { name: 'Login', exact: true }).click();
+  await openAtSignIn(page);
+  await signIn(page, STUDENT.EmailAddress, STUDENT.Password);
 }
 
 beforeAll(async () => {
@@ -146,7 +106,7 @@ beforeAll(async () => {
   context = await phoneContext(browser, svc.url);
   page = await context.newPage();
   cdp = await context.newCDPSession(page);
-  await signIn();
+  await registerAndSignIn();
 });
 
 afterAll(async () => {
