@@ -15,6 +15,8 @@ export default defineConfig({
       // A new version waits until every window of the old one is closed: a running app keeps
       // finding the chunks it was built with.
       registerType: 'prompt',
+      // Install icons are fetched by the browser when it offers installation, not by the app.
+      includeManifestIcons: false,
       manifest: {
         name: 'Kelvora',
         short_name: 'Kelvora',
@@ -38,7 +40,24 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,mp3,webmanifest}'],
+        // The offline copy holds what a signed-in student needs to run the app; install icons (the
+        // browser fetches those itself) and the latin-ext font subset are cached only when used.
+        globPatterns: [
+          '**/*.{js,mjs,css,html,webmanifest}',
+          // Course icons travel inside the code; onboarding pictures are only ever shown online.
+          'asset/{graduation,user,developer,icon}.svg',
+          'asset/*.mp3',
+          'asset/menu.png',
+          'assets/raleway-latin-600-normal-*.woff2',
+        ],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && (url.pathname.startsWith('/asset/') || url.pathname.endsWith('.woff2')),
+            handler: 'CacheFirst',
+            options: { cacheName: 'kelvora-assets', expiration: { maxEntries: 40 } },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         // The service's own pages and endpoints always go to the network.

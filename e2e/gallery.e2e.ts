@@ -179,6 +179,11 @@ describe('element gallery', () => {
       );
     const missing: string[] = [];
     for (const icon of new Set(icons)) {
+      // Course icons travel inside the code as data addresses; any other is fetched.
+      if (icon.startsWith('data:image/svg+xml,')) {
+        if (!decodeURIComponent(icon).includes('<svg')) missing.push(icon);
+        continue;
+      }
       const reply = await page.request.get(icon);
       if (!reply.ok() || !(reply.headers()['content-type'] ?? '').includes('svg'))
         missing.push(icon);

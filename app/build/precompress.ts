@@ -26,12 +26,11 @@ export function precompress(): Plugin {
       for await (const file of walk(outDir)) {
         if (!COMPRESSIBLE.test(file)) continue;
         const raw = await readFile(file);
-        if (raw.length < 512) continue;
-        await writeFile(
-          `${file}.br`,
-          brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        );
-        await writeFile(`${file}.gz`, gzipSync(raw, { level: 9 }));
+        const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+        const gz = gzipSync(raw, { level: 9 });
+        // Even a small icon shrinks by half; a sibling that saves nothing is left out.
+        if (br.length < raw.length) await writeFile(`${file}.br`, br);
+        if (gz.length < raw.length) await writeFile(`${file}.gz`, gz);
       }
     },
   };

@@ -122,10 +122,11 @@ try {
       '--quiet',
       '-m',
       'm',
+      // Two short tones need little: every kilobyte is paid for on a student's data plan.
       '-b',
-      '48',
+      '24',
       '--resample',
-      '22.05',
+      '16',
       source,
       join(OUT, `${name}.mp3`),
     ]);

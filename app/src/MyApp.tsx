@@ -5,11 +5,12 @@ import { SplashScreen } from './SplashScreen';
 
 // Only the splash and onboarding come with the first download; the rest arrives while the
 // splash shows.
+const laterScreens = () => import('./laterScreens');
 const later = {
-  Login: lazyScreen(() => import('./auth/Login').then((m) => m.Login)),
-  Register: lazyScreen(() => import('./auth/Register').then((m) => m.Register)),
-  ForgetPassword: lazyScreen(() => import('./auth/ForgetPassword').then((m) => m.ForgetPassword)),
-  AppDrawer: lazyScreen(() => import('./elements/AppDrawer').then((m) => m.AppDrawer)),
+  Login: lazyScreen(() => laterScreens().then((m) => m.Login)),
+  Register: lazyScreen(() => laterScreens().then((m) => m.Register)),
+  ForgetPassword: lazyScreen(() => laterScreens().then((m) => m.ForgetPassword)),
+  AppDrawer: lazyScreen(() => laterScreens().then((m) => m.AppDrawer)),
 };
 
 /** Every named route; each opening builds a new screen. */

@@ -1,8 +1,21 @@
 import { argb } from '../theme';
 
+// The course icons travel inside the screens' code: a dozen tiny files would each cost a
+// request and its headers on a slow connection.
+const inlined: Record<string, string> = import.meta.glob(
+  '../../public/asset/{magnet,atom,dna,nigeria,evolution,conflit,french,mth,phy,bot,chm}.svg',
+  { query: '?raw', import: 'default', eager: true },
+);
+const ICONS = new Map(
+  Object.entries(inlined).map(([file, svg]) => [
+    file.replace('../../public/', ''),
+    `data:image/svg+xml,${encodeURIComponent(svg)}`,
+  ]),
+);
+
 /** A catalogue icon path ("asset/atom.svg") as a URL of the app. */
 export function assetUrl(picLoc: string): string {
-  return `${import.meta.env.BASE_URL}${picLoc}`;
+  return ICONS.get(picLoc) ?? `${import.meta.env.BASE_URL}${picLoc}`;
 }
 
 /** A catalogue colour at a given opacity, ignoring its own alpha. */

@@ -15,9 +15,18 @@ export const APP_CSP = [
   "form-action 'self'",
 ].join('; ');
 
+/** Documents and worker scripts: the replies whose headers a browser applies as policy. */
+function carriesPolicy(contentType: string, url: string): boolean {
+  return contentType.startsWith('text/html') || url === '/sw.js';
+}
+
+// Policy headers cost about half a kilobyte a reply; on the dozens of icons and chunks a cheap
+// phone fetches they would buy nothing, so only documents and the offline worker carry them.
 export function securityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    const type = String(reply.getHeader('Content-Type') ?? '');
+    if (!carriesPolicy(type, req.url)) return;
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     if (!reply.hasHeader('Content-Security-Policy')) {
