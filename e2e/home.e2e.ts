@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOME_ORDER } from '../app/test/homeOrder';
 import { openAtSignIn, readPref, top as routeOnTop, signIn } from './appState';
 import { launchBrowser, phoneContext, startService, type RunningService } from './harness';
 
@@ -10,26 +11,6 @@ const STUDENT = {
   Phone: '08011112222',
   Password: 'Sunflower-Field-42',
 };
-
-const HOME_ORDER = [
-  'GST111',
-  'GST112',
-  'GST113',
-  'GST111',
-  'GST112',
-  'GST113',
-  'GST114',
-  'GST111SUM',
-  'GST112SUM',
-  'GST113SUM',
-  'BOT111',
-  'CHM111',
-  'PHY111',
-  'CHM SUM',
-  'BOT SUM',
-  'PHY SUM',
-  'MTH SUM',
-];
 
 let svc: RunningService;
 let browser: Browser;

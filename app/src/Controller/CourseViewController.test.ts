@@ -7,6 +7,7 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
+import { HOME_ORDER } from '../../test/homeOrder';
 import { LocalDb } from '../Database/LocalDb';
 import { documentPath, memoryDocuments } from '../platform/documents';
 import { createDownloader } from '../platform/download';
@@ -71,25 +72,7 @@ describe('course list', () => {
     new LocalDb().setString('GST1SUM', '75,0,0,0');
     const controller = await makeController({ ui: recordingUi().ui });
     const views = controller.courseViews.value;
-    expect(views.map((v) => v.courseName)).toEqual([
-      'GST111',
-      'GST112',
-      'GST113',
-      'GST111',
-      'GST112',
-      'GST113',
-      'GST114',
-      'GST111SUM',
-      'GST112SUM',
-      'GST113SUM',
-      'BOT111',
-      'CHM111',
-      'PHY111',
-      'CHM SUM',
-      'BOT SUM',
-      'PHY SUM',
-      'MTH SUM',
-    ]);
+    expect(views.map((v) => v.courseName)).toEqual(HOME_ORDER);
     expect(controller.courseList.map((c) => c.isTextbook).join('')).toBe(
       [true, true, true, false, false, false, false, false, false, false, false, false, false]
         .concat([true, true, true, true])

@@ -1,0 +1,20 @@
+/** The course names on the home screen's cards, first to last. */
+export const HOME_ORDER = [
+  'GST111',
+  'GST112',
+  'GST113',
+  'GST111',
+  'GST112',
+  'GST113',
+  'GST114',
+  'GST111SUM',
+  'GST112SUM',
+  'GST113SUM',
+  'BOT111',
+  'CHM111',
+  'PHY111',
+  'CHM SUM',
+  'BOT SUM',
+  'PHY SUM',
+  'MTH SUM',
+];
