@@ -1,6 +1,6 @@
-import { ArrowLeft, Phone } from 'lucide-preact';
+import { Phone } from 'lucide-preact';
 import { DEVELOPER } from './content/about';
-import { back } from './core';
+import { PageHeader } from './elements/PageHeader';
 import './pages.css';
 
 /** Presents the app's developer. */
@@ -8,18 +8,7 @@ export function About() {
   const { name, profession, phones, yearOfStudy, photo, bio } = DEVELOPER;
   return (
     <main class="page" aria-labelledby="about-title">
-      <header class="page__header about__header">
-        <button
-          type="button"
-          class="icon-button page__back"
-          aria-label="Back"
-          onClick={() => back()}
-        >
-          <ArrowLeft size={26} aria-hidden="true" />
-        </button>
-        <h1 id="about-title" class="page__title">
-          About Developer
-        </h1>
+      <PageHeader titleId="about-title" title="About Developer" class="about__header">
         <div class="about__card">
           <img class="about__photo" src={`/${photo}`} alt={`Photograph of ${name}`} />
           <div class="about__details">
@@ -32,7 +21,7 @@ export function About() {
             <p class="about__line">{yearOfStudy}</p>
           </div>
         </div>
-      </header>
+      </PageHeader>
       <p class="about__bio">{bio}</p>
     </main>
   );

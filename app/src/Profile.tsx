@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
-import { ArrowLeft, Flame, Mail, Phone, UserRound } from 'lucide-preact';
+import { Flame, Mail, Phone, UserRound } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
-import { back } from './core';
 import { LocalDb } from './Database/LocalDb';
+import { PageHeader } from './elements/PageHeader';
 import { TextData1 } from './elements/TextData1';
 import { textHolder } from './elements/textHolder';
 import './pages.css';
@@ -64,19 +64,7 @@ function ProfileBody() {
 export function Profile() {
   return (
     <main class="page" aria-labelledby="profile-title">
-      <header class="page__header page__header--profile">
-        <button
-          type="button"
-          class="icon-button page__back"
-          aria-label="Back"
-          onClick={() => back()}
-        >
-          <ArrowLeft size={26} aria-hidden="true" />
-        </button>
-        <h1 id="profile-title" class="page__title">
-          Your Profile
-        </h1>
-      </header>
+      <PageHeader titleId="profile-title" title="Your Profile" class="page__header--profile" />
       <ProfileBody />
     </main>
   );
