@@ -5,6 +5,7 @@ import { TextData1 } from '../elements/TextData1';
 import { textHolder } from '../elements/textHolder';
 import { WHITE } from '../texts';
 import { closeDialogAndNotify, sendBehindDialog } from './accountRequests';
+import { AuthButton, AuthLine, AuthLink, NO_ACCOUNT } from './AuthControls';
 import { checkRetrieval, ERROR } from './validation';
 import './auth.css';
 
@@ -47,18 +48,9 @@ export function ForgetPassword() {
           action="done"
           autoComplete="email"
         />
-        <button type="button" class="auth-button" onClick={() => check(emailController.value)}>
-          Retrieve Password
-        </button>
-        <p class="auth-line">
-          Don't Have An Account?{' '}
-          <button type="button" class="auth-link" onClick={() => offNamed('/Register')}>
-            Sign Up
-          </button>
-        </p>
-        <button type="button" class="auth-link" onClick={() => offNamed('/Login')}>
-          Sign In
-        </button>
+        <AuthButton label="Retrieve Password" onTap={() => check(emailController.value)} />
+        <AuthLine question={NO_ACCOUNT} link="Sign Up" onTap={() => offNamed('/Register')} />
+        <AuthLink label="Sign In" onTap={() => offNamed('/Login')} />
       </main>
       <AccountBottomStrip />
     </div>

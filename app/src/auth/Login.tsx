@@ -8,6 +8,7 @@ import { textHolder } from '../elements/textHolder';
 import { readReply } from '../Server/Server';
 import { AN_ERROR_OCCURED, WHITE } from '../texts';
 import { closeDialogAndNotify, releaseFocus, sendBehindDialog } from './accountRequests';
+import { AuthButton, AuthLine, AuthLink, NO_ACCOUNT } from './AuthControls';
 import { checkLogin } from './validation';
 import './auth.css';
 
@@ -100,22 +101,15 @@ export function Login() {
           autoComplete="username"
         />
         <TextData2 hint="Password" holder={passwordController} autoComplete="current-password" />
-        <button
-          type="button"
-          class="auth-button"
-          onClick={() => check(emailController.value, passwordController.value)}
-        >
-          Login
-        </button>
-        <p class="auth-line">
-          Don't Have An Account?{' '}
-          <button type="button" class="auth-link" onClick={() => void toNamed('/Register')}>
-            Sign Up
-          </button>
-        </p>
-        <button type="button" class="auth-link" onClick={() => void toNamed('/ForgetPassword')}>
-          Retrieve Forgotten Password
-        </button>
+        <AuthButton
+          label="Login"
+          onTap={() => check(emailController.value, passwordController.value)}
+        />
+        <AuthLine question={NO_ACCOUNT} link="Sign Up" onTap={() => void toNamed('/Register')} />
+        <AuthLink
+          label="Retrieve Forgotten Password"
+          onTap={() => void toNamed('/ForgetPassword')}
+        />
       </main>
       <AccountBottomStrip />
     </div>

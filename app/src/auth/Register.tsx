@@ -7,6 +7,7 @@ import { textHolder } from '../elements/textHolder';
 import { readReply } from '../Server/Server';
 import { ALERT_MESSAGE, AN_ERROR_OCCURED, WHITE } from '../texts';
 import { closeDialogAndNotify, releaseFocus, sendBehindDialog } from './accountRequests';
+import { AuthButton, AuthLine } from './AuthControls';
 import { checkRegistration, type Registration } from './validation';
 import './auth.css';
 
@@ -109,15 +110,12 @@ export function Register() {
         />
         <TextData2 hint="Password" holder={mpassword} autoComplete="new-password" />
         <TextData2 hint="Confirm Password" holder={mcPassword} autoComplete="new-password" />
-        <button type="button" class="auth-button" onClick={submit}>
-          Register
-        </button>
-        <p class="auth-line">
-          Already Have An Account?{' '}
-          <button type="button" class="auth-link" onClick={() => offNamed('/Login')}>
-            Login
-          </button>
-        </p>
+        <AuthButton label="Register" onTap={submit} />
+        <AuthLine
+          question="Already Have An Account?"
+          link="Login"
+          onTap={() => offNamed('/Login')}
+        />
       </main>
       <AccountBottomStrip />
     </div>
