@@ -26,6 +26,16 @@ interface Drag {
   dx: number;
 }
 
+/** Listens on the whole document, passively and in the capture phase; returns the way to stop. */
+function listen<K extends keyof DocumentEventMap>(
+  type: K,
+  listener: (e: DocumentEventMap[K]) => void,
+): () => void {
+  const options = { passive: true, capture: true };
+  document.addEventListener(type, listener, options);
+  return () => document.removeEventListener(type, listener, options);
+}
+
 // Notices let every touch through to the screen below, so a swipe is read from the document.
 function useSwipeAway(layer: { current: HTMLElement | null }): void {
   useEffect(() => {
@@ -58,40 +68,28 @@ function useSwipeAway(layer: { current: HTMLElement | null }): void {
         element.style.opacity = '';
       }
     };
-    const onTouchStart = (e: TouchEvent) => {
-      const t = e.touches[0];
-      if (t && e.touches.length === 1) start(t.clientX, t.clientY);
-    };
-    const onTouchMove = (e: TouchEvent) => {
-      const t = e.touches[0];
-      if (t) move(t.clientX, t.clientY);
-    };
-    const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse') start(e.clientX, e.clientY);
-    };
-    const onPointerMove = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse') move(e.clientX, e.clientY);
-    };
-    const onPointerUp = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse') end();
-    };
-    const passive = { passive: true, capture: true };
-    document.addEventListener('touchstart', onTouchStart, passive);
-    document.addEventListener('touchmove', onTouchMove, passive);
-    document.addEventListener('touchend', end, passive);
-    document.addEventListener('touchcancel', end, passive);
-    document.addEventListener('pointerdown', onPointerDown, passive);
-    document.addEventListener('pointermove', onPointerMove, passive);
-    document.addEventListener('pointerup', onPointerUp, passive);
-    return () => {
-      document.removeEventListener('touchstart', onTouchStart, passive);
-      document.removeEventListener('touchmove', onTouchMove, passive);
-      document.removeEventListener('touchend', end, passive);
-      document.removeEventListener('touchcancel', end, passive);
-      document.removeEventListener('pointerdown', onPointerDown, passive);
-      document.removeEventListener('pointermove', onPointerMove, passive);
-      document.removeEventListener('pointerup', onPointerUp, passive);
-    };
+    const stops = [
+      listen('touchstart', (e) => {
+        const t = e.touches[0];
+        if (t && e.touches.length === 1) start(t.clientX, t.clientY);
+      }),
+      listen('touchmove', (e) => {
+        const t = e.touches[0];
+        if (t) move(t.clientX, t.clientY);
+      }),
+      listen('touchend', end),
+      listen('touchcancel', end),
+      listen('pointerdown', (e) => {
+        if (e.pointerType === 'mouse') start(e.clientX, e.clientY);
+      }),
+      listen('pointermove', (e) => {
+        if (e.pointerType === 'mouse') move(e.clientX, e.clientY);
+      }),
+      listen('pointerup', (e) => {
+        if (e.pointerType === 'mouse') end();
+      }),
+    ];
+    return () => stops.forEach((stop) => stop());
   }, [layer]);
 }
 
