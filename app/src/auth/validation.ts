@@ -1,5 +1,10 @@
-// The local checks of the account forms. Lengths are UTF-16 code units of the text as typed:
-// nothing is trimmed, blanks count.
+// The local checks of the account forms, with the notice each refusal shows.
+import {
+  firstFaultyDetail,
+  looksLikeEmail,
+  MIN_PASSWORD,
+  type AccountDetails,
+} from '../Model/accountRules';
 
 export interface Refusal {
   title: string;
@@ -11,37 +16,32 @@ export const REGISTRATON_ERROR = 'Registraton Error';
 export const ERROR = 'Error';
 export const ENTER_VALID_EMAIL = 'Enter A Valid Email Address';
 
-const looksLikeEmail = (email: string) => email.length >= 7 && email.includes('@');
-
 /** The first rule that refuses, in order, or undefined when the sign-in may be sent. */
 export function checkLogin(email: string, password: string): Refusal | undefined {
   if (!looksLikeEmail(email)) return { title: LOGIN_ERROR, message: ENTER_VALID_EMAIL };
-  if (password.length < 7) return { title: LOGIN_ERROR, message: 'Incorrect Password' };
+  if (password.length < MIN_PASSWORD) return { title: LOGIN_ERROR, message: 'Incorrect Password' };
   return undefined;
 }
 
-export interface Registration {
-  fullname: string;
-  email: string;
-  department: string;
-  phone: string;
-  password: string;
+export interface Registration extends AccountDetails {
   confirmation: string;
 }
 
-const registrationRules: ReadonlyArray<[refuses: (r: Registration) => boolean, message: string]> = [
-  [(r) => r.fullname.length < 7, 'Enter A Valid Fullname'],
-  [(r) => !looksLikeEmail(r.email), ENTER_VALID_EMAIL],
-  [(r) => r.department.length < 5, 'Enter A Valid Department Name'],
-  [(r) => r.phone.length < 11, 'Enter A Valid Phone Number'],
-  // The length comes before the match, so a short password is named even when both differ.
-  [(r) => r.password.length < 7, 'Please Create A Password Greater Than 6 Digit'],
-  [(r) => r.password !== r.confirmation, 'Password Do Not Match'],
-];
+const FAULTY_DETAIL: Record<keyof AccountDetails, string> = {
+  fullname: 'Enter A Valid Fullname',
+  email: ENTER_VALID_EMAIL,
+  department: 'Enter A Valid Department Name',
+  phone: 'Enter A Valid Phone Number',
+  password: 'Please Create A Password Greater Than 6 Digit',
+};
 
 export function checkRegistration(registration: Registration): Refusal | undefined {
-  const failed = registrationRules.find(([refuses]) => refuses(registration));
-  return failed && { title: REGISTRATON_ERROR, message: failed[1] };
+  const faulty = firstFaultyDetail(registration);
+  // The length comes before the match, so a short password is named even when both differ.
+  if (faulty) return { title: REGISTRATON_ERROR, message: FAULTY_DETAIL[faulty] };
+  if (registration.password !== registration.confirmation)
+    return { title: REGISTRATON_ERROR, message: 'Password Do Not Match' };
+  return undefined;
 }
 
 export function checkRetrieval(email: string): Refusal | undefined {

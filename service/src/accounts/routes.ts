@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { MIN_PASSWORD } from '../../../app/src/Model/accountRules';
 import type { AppContext } from '../context';
 import { AddressLimiter } from '../http/rateLimit';
 import { INVALID, parsePairs, strictQuery, type StrictQuery } from '../http/query';
@@ -7,7 +8,7 @@ import { DEFAULT_COST, PasswordHasher } from './password';
 import { AccountRepository } from './repository';
 import { RESET_CSS, RESET_PAGE_CSP, messagePage, resetForm } from './resetPage';
 import { ScryptPool } from './scryptPool';
-import { AccountService, MIN_PASSWORD, type ResetState } from './service';
+import { AccountService, type ResetState } from './service';
 import { PAGE, RESET_SENTENCE } from './texts';
 
 /** Longest value the account endpoints take; passwords have their own bound. */

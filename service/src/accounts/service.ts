@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { firstFaultyDetail, type AccountDetails } from '../../../app/src/Model/accountRules';
 import type { Mailer } from './mailer';
 import type { PasswordHasher } from './password';
 import type { Account, AccountRepository } from './repository';
@@ -11,15 +12,6 @@ export const SIGNIN_FAILURE_LIMIT = 100;
 /** Reset mails an account may be sent in an hour. */
 export const RESET_MAIL_LIMIT = 3;
 export const RESET_LINK_MINUTES = 30;
-export const MIN_PASSWORD = 7;
-
-export interface Registration {
-  fullname: string;
-  email: string;
-  department: string;
-  phone: string;
-  password: string;
-}
 
 export type ResetState = 'valid' | 'used' | 'expired' | 'unknown';
 
@@ -30,18 +22,6 @@ export function emailKey(email: string): string {
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
-}
-
-/** The app refuses these before sending; a direct caller gets the same rules. */
-function acceptable(r: Registration): boolean {
-  return (
-    r.fullname.length >= 7 &&
-    r.email.length >= 7 &&
-    r.email.includes('@') &&
-    r.department.length >= 5 &&
-    r.phone.length >= 11 &&
-    r.password.length >= MIN_PASSWORD
-  );
 }
 
 export class AccountService {
@@ -67,8 +47,9 @@ export class AccountService {
   }
 
   /** False when a rule is broken or the address is taken. */
-  async register(r: Registration): Promise<boolean> {
-    if (!acceptable(r)) return false;
+  async register(r: AccountDetails): Promise<boolean> {
+    // The app refuses these before sending; a direct caller gets the same rules.
+    if (firstFaultyDetail(r)) return false;
     const key = emailKey(r.email);
     if (await this.repo.findByEmailKey(key)) return false;
     const passwordHash = await this.hasher.hash(r.password);
