@@ -1,4 +1,4 @@
-import { NULL_TEXT } from '../Model/QuestionModel';
+import { NULL_TEXT, type QuestionModel } from '../Model/QuestionModel';
 
 const MISSING = NULL_TEXT;
 
@@ -22,14 +22,9 @@ export interface BankEntryJson {
   Answer: string;
 }
 
-export interface ParseFields {
+/** A question and the identifier the bank gives it. */
+export interface ParseFields extends QuestionModel {
   readonly id: EntryId;
-  readonly question: string;
-  readonly optionA: string;
-  readonly optionB: string;
-  readonly optionC: string;
-  readonly optionD: string;
-  readonly answer: string;
 }
 
 /**
