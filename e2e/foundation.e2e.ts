@@ -54,6 +54,14 @@ async function swipe(page: Page, fromX: number, toX: number, y = 420): Promise<v
   await cdp.detach();
 }
 
+/** Swipes from the first onboarding page to the last, one page at a time. */
+async function swipeToLastPage(page: Page): Promise<void> {
+  await swipe(page, 340, 40);
+  await expect.poll(() => slideLeft(page, 'Monitor Progress')).toBe(0);
+  await swipe(page, 340, 40);
+  await expect.poll(() => slideLeft(page, 'Make Learning Fun')).toBe(0);
+}
+
 async function reachOnboarding(page: Page): Promise<void> {
   await screenNamed(page, 'IntroPage').waitFor({ timeout: 15_000 });
   await expect.poll(() => slideLeft(page, 'Create A Study Plan')).toBe(0);
@@ -89,10 +97,7 @@ describe('first start', () => {
   it('swipes from the first page to the third and back', async () => {
     const page = await openApp(context);
     await reachOnboarding(page);
-    await swipe(page, 340, 40);
-    await expect.poll(() => slideLeft(page, 'Monitor Progress')).toBe(0);
-    await swipe(page, 340, 40);
-    await expect.poll(() => slideLeft(page, 'Make Learning Fun')).toBe(0);
+    await swipeToLastPage(page);
     await swipe(page, 40, 340);
     await expect.poll(() => slideLeft(page, 'Monitor Progress')).toBe(0);
   });
@@ -102,10 +107,7 @@ describe('later starts', () => {
   it('skip onboarding once "Get Started" on the last page was tapped', async () => {
     const page = await openApp(context);
     await reachOnboarding(page);
-    await swipe(page, 340, 40);
-    await expect.poll(() => slideLeft(page, 'Monitor Progress')).toBe(0);
-    await swipe(page, 340, 40);
-    await expect.poll(() => slideLeft(page, 'Make Learning Fun')).toBe(0);
+    await swipeToLastPage(page);
     await page.getByRole('button', { name: 'Get Started' }).click();
     await onTop(page, 'Login');
     await expect.poll(() => readPref(page, 'intropage')).toEqual({ kind: 'bool', value: true });
