@@ -15,7 +15,8 @@ export interface LastSeenProps {
 /** The "Recently Learned" list: one row per entry, reacting to no tap. */
 export function LastSeen({ data }: LastSeenProps) {
   return (
-    <ul class="last-seen" aria-label="Recently Learned">
+    // The list scrolls on its own and its rows take no tap: focusable, so a keyboard can scroll it.
+    <ul class="last-seen" aria-label="Recently Learned" tabIndex={0}>
       {data.map((entry, i) => (
         <li key={i} class="info-row" style={{ background: tint(entry.color[0], 0.03) }}>
           <IconTile picLoc={entry.picLoc} colors={entry.color} size={45} iconSize={25} />
