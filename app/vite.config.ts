@@ -44,9 +44,9 @@ export default defineConfig({
         // browser fetches those itself) and the latin-ext font subset are cached only when used.
         globPatterns: [
           '**/*.{js,mjs,css,html,webmanifest}',
-          // Course icons travel inside the code; onboarding pictures are only ever shown online.
-          'asset/{graduation,user,developer,icon}.svg',
-          'asset/*.mp3',
+          // Course icons and the splash picture travel inside the code. The onboarding pictures
+          // (shown only online), the about picture and the sounds are cached when first used.
+          'asset/user.svg',
           'asset/menu.png',
           'assets/raleway-latin-600-normal-*.woff2',
         ],

@@ -1,7 +1,12 @@
 import { useEffect } from 'preact/hooks';
 import { offNamed } from './core';
 import { LocalDb } from './Database/LocalDb';
+import { svgDataUrl } from './elements/svgDataUrl';
+import graduationSvg from '../public/asset/graduation.svg?raw';
 import './styles/splash.css';
+
+// The picture arrives with the splash's own code: the first screen is whole after one round trip.
+const GRADUATION = svgDataUrl(graduationSvg);
 
 export const SPLASH_DELAY_MS = 3000;
 
@@ -38,7 +43,7 @@ export function SplashScreen() {
   return (
     <main class="k-splash" aria-label="SplashScreen" aria-busy="true">
       <div class="k-splash-column">
-        <img class="k-splash-picture" src="/asset/graduation.svg" alt="" />
+        <img class="k-splash-picture" src={GRADUATION} alt="" />
         <h1 class="k-splash-heading">Redefining Learning</h1>
         <p class="k-splash-text">
           A Study Into Effective Rebuilding, Reinventing, And Redefining of Knowledge Using Software

@@ -1,4 +1,5 @@
 import { argb } from '../theme';
+import { svgDataUrl } from './svgDataUrl';
 
 // The course icons travel inside the screens' code: a dozen tiny files would each cost a
 // request and its headers on a slow connection.
@@ -9,7 +10,7 @@ const inlined: Record<string, string> = import.meta.glob(
 const ICONS = new Map(
   Object.entries(inlined).map(([file, svg]) => [
     file.replace('../../public/', ''),
-    `data:image/svg+xml,${encodeURIComponent(svg)}`,
+    svgDataUrl(svg),
   ]),
 );
 
