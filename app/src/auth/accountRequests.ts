@@ -9,7 +9,13 @@ export async function sendBehindDialog(
   pairs: QueryPairs,
 ): Promise<string> {
   showProgressDialoge(message);
-  return new Server(requestUrl(path, pairs)).connect();
+  try {
+    return await new Server(requestUrl(path, pairs)).connect();
+  } catch (error) {
+    // A value the address cannot carry (a lone surrogate pasted into a field) must still close
+    // the dialog: it becomes a failure text like any other.
+    return String(error);
+  }
 }
 
 /** Closes the wait dialog, then tells the student. */

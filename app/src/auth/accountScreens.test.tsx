@@ -131,6 +131,14 @@ describe('sign-in', () => {
     expect([emailController.value, passwordController.value]).toEqual(['ada@uni.ng', 'secret7']);
   });
 
+  it('closes the dialog when a pasted text cannot travel in the address', async () => {
+    await signIn('ada@uni.ng', 'secret1\uD83D');
+    await waitFor(() => expect(lastNotice()?.title).toBe('Authentication Failed'));
+    expect(lastNotice()?.message).toContain('URIError');
+    expect(routeNames()).toEqual(['Login']);
+    expect(requests).toHaveLength(0);
+  });
+
   it('refuses locally without a request', async () => {
     await signIn('ada@uni.ng', 'short6');
     expect(lastNotice()).toEqual({

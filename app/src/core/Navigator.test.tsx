@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/preact';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { memoryBack } from '../platform/history';
 import { useBackHandler, useRouteShown } from './back';
@@ -38,6 +38,23 @@ function start(initialRoute = '/Counter') {
 const route = (name: string) => document.querySelector<HTMLElement>(`[data-route="${name}"]`)!;
 
 describe('Navigator', () => {
+  it('stops listening for back presses when it goes away', () => {
+    let listening = 0;
+    const systemBack = {
+      listen: () => {
+        listening++;
+        return () => void listening--;
+      },
+    };
+    const { unmount } = render(
+      <Navigator routes={routes} initialRoute="/Counter" systemBack={systemBack} />,
+    );
+    expect(listening).toBe(1);
+    // Effect clean-ups run inside act() with Preact.
+    act(() => unmount());
+    expect(listening).toBe(0);
+  });
+
   it('keeps a covered route mounted, hidden and inert, with its state', async () => {
     start();
     fireEvent.click(screen.getByRole('button', { name: 'Count 0' }));

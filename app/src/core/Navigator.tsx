@@ -123,7 +123,14 @@ export function Navigator({ routes, initialRoute, systemBack = browserBack }: Na
     if (stack.value.length === 0) offAllNamed(initialRoute);
     return true;
   });
-  useEffect(() => onExit(systemBack.listen(pressBack)), [systemBack]);
+  useEffect(() => {
+    const stop = systemBack.listen(pressBack);
+    const forget = onExit(stop);
+    return () => {
+      forget();
+      stop();
+    };
+  }, [systemBack]);
 
   if (appClosed.value) return <main class="k-closed" aria-label="Kelvora closed" />;
   const entries = stack.value;
