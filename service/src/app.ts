@@ -1,4 +1,8 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import { accountsRoutes } from './accounts/routes';
 import { contentRoutes } from './content/routes';
 import type { AppContext } from './context';
@@ -16,6 +20,10 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     trustProxy: ctx.config.trustProxy,
     // Query values are bounded per endpoint; this only stops absurd URLs early.
     routerOptions: { maxParamLength: 500 },
+    // Fastify's own answer to a malformed URL quotes it, query string (a password) included.
+    frameworkErrors: (_error, _req, reply: FastifyReply) => {
+      void reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
+    },
   });
   securityHeaders(app);
   // Fastify's own 404 echoes the URL, query string (and so passwords) included.

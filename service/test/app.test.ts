@@ -35,6 +35,14 @@ describe('the service shell', () => {
     expect(res.body).not.toContain('Nope');
   });
 
+  it('answers a malformed URL without quoting it', async () => {
+    const res = await app.inject({
+      url: '/Kelvora/Login%ZZ?EmailAddress=a%40b.com&Password=SECRETR',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).not.toContain('SECRETR');
+  });
+
   it('serves the page compressed with its policy, and hashed code for a year', async () => {
     const page = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
     expect(page.statusCode).toBe(200);

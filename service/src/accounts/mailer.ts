@@ -74,7 +74,8 @@ class SmtpMailer implements Mailer {
   async send(mail: Mail): Promise<void> {
     await this.transport.sendMail({
       from: this.from,
-      to: mail.to,
+      // Given as one address, not a list to parse, so a stored "a <v@x>, w@y" stays one recipient.
+      to: { name: '', address: mail.to },
       subject: mail.subject,
       text: mail.text,
     });

@@ -86,7 +86,7 @@ export class AccountService {
     await this.mailer.send({
       to: account.email,
       subject: RESET_MAIL_SUBJECT,
-      text: resetMailText(account.fullname, link, RESET_LINK_MINUTES),
+      text: resetMailText(link, RESET_LINK_MINUTES),
     });
   }
 

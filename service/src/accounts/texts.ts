@@ -6,9 +6,10 @@ export const RESET_SENTENCE =
 
 export const RESET_MAIL_SUBJECT = 'Set a new Kelvora password';
 
-export function resetMailText(fullname: string, link: string, minutes: number): string {
+// Fixed text apart from the link: nothing a stranger typed at sign-up reaches someone's inbox.
+export function resetMailText(link: string, minutes: number): string {
   return [
-    `Hello ${fullname},`,
+    'Hello,',
     '',
     'Someone asked to set a new password for your Kelvora account.',
     `To choose a new password, open this link within ${minutes} minutes:`,
