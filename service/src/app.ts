@@ -17,7 +17,9 @@ export interface BuildOptions {
 export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
-    trustProxy: ctx.config.trustProxy,
+    // One hop: the address the load balancer appended. Trusting every hop would let a client
+    // pick its own address, and with it its own rate-limit budget.
+    trustProxy: ctx.config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     // Query values are bounded per endpoint; this only stops absurd URLs early.
     routerOptions: { maxParamLength: 500 },
     // Fastify's own answer to a malformed URL quotes it, query string (a password) included.

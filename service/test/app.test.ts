@@ -66,3 +66,19 @@ describe('the service shell', () => {
     }
   });
 });
+
+describe('behind a load balancer', () => {
+  it('takes the address the balancer appended, not one the client wrote', async () => {
+    const t = await createTestDb('sqlite', { TRUST_PROXY: 'true' });
+    const app = await buildApp({ config: t.config, db: t.db, dbKind: t.kind });
+    app.get('/whoami', async (req) => req.ip);
+    const res = await app.inject({
+      url: '/whoami',
+      remoteAddress: '10.0.0.9',
+      headers: { 'x-forwarded-for': '6.6.6.6, 203.0.113.7' },
+    });
+    expect(res.body).toBe('203.0.113.7');
+    await app.close();
+    await t.cleanup();
+  });
+});
