@@ -1,5 +1,8 @@
 import { Flame, Mail, Phone, User, UserPlus } from 'lucide-preact';
+import { useContext } from 'preact/hooks';
 import { offNamed, showNotice, toNamed } from '../core';
+import { EntryContext } from '../core/back';
+import { lastRouteIndex, stack, type Entry } from '../core/stack';
 import { AccountBottomStrip, AccountHeader } from '../elements/AccountHeader';
 import { TextData1 } from '../elements/TextData1';
 import { TextData2 } from '../elements/TextData2';
@@ -22,7 +25,13 @@ export const mcPassword = textHolder();
 const REGISTRATON_FAILED = 'Registraton Failed';
 export const SIGN_UP_PAUSE_MS = 1000;
 
-async function register(entries: Registration): Promise<void> {
+/** Whether the sign-up screen is still the route shown (the student may have left it). */
+function stillShown(own: Entry | null): boolean {
+  const entries = stack.value;
+  return own === null || entries[lastRouteIndex(entries)] === own;
+}
+
+async function register(entries: Registration, own: Entry | null): Promise<void> {
   const text = await sendBehindDialog('Registering', 'Register', [
     ['Fullname', entries.fullname],
     ['EmailAddress', entries.email],
@@ -48,29 +57,36 @@ async function register(entries: Registration): Promise<void> {
     'Registration Successful. Login Into Your New Account',
     WHITE,
   );
-  setTimeout(() => offNamed('/Login'), SIGN_UP_PAUSE_MS);
+  // Only the sign-up screen gives way: a screen the student reached meanwhile stays.
+  setTimeout(() => {
+    if (stillShown(own)) offNamed('/Login');
+  }, SIGN_UP_PAUSE_MS);
 }
 
-function check(entries: Registration): void {
+function check(entries: Registration, own: Entry | null): void {
   const refusal = checkRegistration(entries);
   if (refusal) {
     showNotice({ ...refusal, color: WHITE });
     return;
   }
   releaseFocus();
-  void register(entries);
+  void register(entries, own);
 }
 
 export function Register() {
+  const own = useContext(EntryContext);
   const submit = () =>
-    check({
-      fullname: mfullname.value,
-      email: memailAddress.value,
-      department: mdepartment.value,
-      phone: mphone.value,
-      password: mpassword.value,
-      confirmation: mcPassword.value,
-    });
+    check(
+      {
+        fullname: mfullname.value,
+        email: memailAddress.value,
+        department: mdepartment.value,
+        phone: mphone.value,
+        password: mpassword.value,
+        confirmation: mcPassword.value,
+      },
+      own,
+    );
   return (
     <div class="auth-screen">
       <AccountHeader

@@ -203,6 +203,25 @@ describe('sign-up', () => {
     expect(prefs.saved.size).toBe(0);
   });
 
+  it('leaves alone a screen the student reached within that second', async () => {
+    answers.set('Register', ok({ ReturnCode: 1 }));
+    answers.set('Login', ok({ ReturnCode: 1, ...PROFILE }));
+    open('/Login');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Sign Up' })[1]!);
+    fill(valid);
+    vi.useFakeTimers();
+    fireEvent.click(screen.getByRole('button', { name: 'Register' }));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(10)));
+    act(() => void pressBack());
+    type('Email Address', 'ada@uni.ng');
+    type('Password', 'secret7');
+    fireEvent.click(screen.getByRole('button', { name: 'Login' }));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(10)));
+    expect(routeNames()).toEqual(['HomePage']);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(2000)));
+    expect(routeNames()).toEqual(['HomePage']);
+  });
+
   it.each([
     ['a refusal', ok({ ReturnCode: 0 }), 'An Error Occured'],
     [
