@@ -7,7 +7,7 @@ import { createMailer } from './mailer';
 import { DEFAULT_COST, PasswordHasher } from './password';
 import { AccountRepository } from './repository';
 import { RESET_CSS, RESET_PAGE_CSP, messagePage, resetForm } from './resetPage';
-import { ScryptPool } from './scryptPool';
+import { PoolBusyError, ScryptPool } from './scryptPool';
 import { AccountService, type ResetState } from './service';
 import { PAGE, RESET_SENTENCE } from './texts';
 
@@ -96,6 +96,9 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
     });
 
     scope.setErrorHandler(async (err: { statusCode?: number }, req, reply) => {
+      if (err instanceof PoolBusyError) {
+        return reply.code(503).header('Retry-After', '1').type(TEXT).send(PAGE.busy);
+      }
       const status =
         err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status === 500) req.log.error({ err }, 'account request failed');

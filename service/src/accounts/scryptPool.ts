@@ -21,6 +21,14 @@ parentPort.on('message', (job) => {
 });
 `;
 
+/** Thrown instead of queueing when enough hashes already wait: each one holds much memory. */
+export class PoolBusyError extends Error {
+  constructor() {
+    super('too many password hashes are waiting');
+    this.name = 'PoolBusyError';
+  }
+}
+
 interface Job {
   password: string;
   salt: Uint8Array;
@@ -45,7 +53,10 @@ export class ScryptPool {
   private readonly queue: Job[] = [];
   private closed = false;
 
-  constructor(readonly size = Math.max(1, Math.min(8, availableParallelism()))) {}
+  constructor(
+    readonly size = Math.max(1, Math.min(8, availableParallelism())),
+    readonly maxWaiting = 4 * size,
+  ) {}
 
   derive(
     password: string,
@@ -54,6 +65,8 @@ export class ScryptPool {
     options: ScryptOptions,
   ): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the scrypt pool is closed'));
+    // Jobs only wait while every worker is busy, so the queue length alone is the backlog.
+    if (this.queue.length >= this.maxWaiting) return Promise.reject(new PoolBusyError());
     return new Promise((resolve, reject) => {
       this.queue.push({ password, salt, keylen, options, resolve, reject });
       this.dispatch();

@@ -44,4 +44,5 @@ export const PAGE = {
     'This link is not valid. Check that you opened the whole link from the mail, or ask for a new one on the Kelvora sign-in screen.',
   limitedTitle: 'Too many requests',
   limited: 'Too many requests from your network. Wait a minute and try again.',
+  busy: 'The service is busy. Try again in a moment.',
 } as const;
