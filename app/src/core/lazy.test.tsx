@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/preact';
+import { act, render, screen } from '@testing-library/preact';
 import { lazyScreen } from './lazy';
 
 describe('lazy screens', () => {
@@ -16,5 +16,32 @@ describe('lazy screens', () => {
     render(<Screen />);
     expect(screen.getByRole('main', { name: 'Login' })).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('keep retrying while shown: after a pause, and at once when the connection returns', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.useFakeTimers();
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(() => <main aria-label="Login" />);
+    const { Screen, preload } = lazyScreen(load);
+    await preload();
+    render(<Screen />);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(999)));
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(screen.queryByRole('main')).toBeNull();
+    await act(async () => {
+      window.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByRole('main', { name: 'Login' })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(4);
+    expect(logged).toHaveBeenCalledTimes(2);
+    vi.useRealTimers();
   });
 });

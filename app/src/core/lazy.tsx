@@ -8,9 +8,13 @@ export interface LazyScreen {
   preload(): Promise<void>;
 }
 
+const FIRST_RETRY_MS = 1000;
+const LAST_RETRY_MS = 30_000;
+
 /**
  * A screen whose code is fetched only when needed, so the first screen starts sooner on a slow
- * connection. A failed fetch is retried on the next opening.
+ * connection. A failed fetch is retried after a growing pause, at once when the connection
+ * returns, and on the next opening.
  */
 export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   let loaded: ComponentType | undefined;
@@ -30,12 +34,31 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
     useEffect(() => {
       if (component) return undefined;
       let live = true;
-      fetchOnce().then(
-        (c) => live && setComponent(() => c),
-        (error: unknown) => console.error('screen could not be loaded', error),
-      );
+      let fetching = false;
+      let failures = 0;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // Without its code the screen would wait forever: keep trying while it is on the stack.
+      const attempt = () => {
+        if (fetching) return;
+        clearTimeout(timer);
+        fetching = true;
+        fetchOnce().then(
+          (c) => live && setComponent(() => c),
+          (error: unknown) => {
+            fetching = false;
+            if (!live) return;
+            console.error('screen could not be loaded', error);
+            timer = setTimeout(attempt, Math.min(FIRST_RETRY_MS * 2 ** failures, LAST_RETRY_MS));
+            failures += 1;
+          },
+        );
+      };
+      attempt();
+      window.addEventListener('online', attempt);
       return () => {
         live = false;
+        clearTimeout(timer);
+        window.removeEventListener('online', attempt);
       };
     }, [component]);
     const Loaded = component;
