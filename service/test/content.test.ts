@@ -237,6 +237,21 @@ describeEachDb('chapter files', (get) => {
     if (status === 206) expect(reply.headers['content-length']).toBe(String(body.length));
   });
 
+  it.each([
+    [{}, 200, String(pdf.length), undefined],
+    [{ range: 'bytes=0-4' }, 206, '5', `bytes 0-4/${pdf.length}`],
+  ])(
+    'HEAD %j answers %i headers with the real length and no body',
+    async (headers, status, length, range) => {
+      const reply = await app.inject({ method: 'HEAD', url: '/Kelvora/GST111/1G1.pdf', headers });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.headers['content-length']).toBe(length);
+      expect(reply.headers['content-range']).toBe(range);
+      expect(reply.headers['content-type']).toBe('application/pdf');
+      expect(reply.rawPayload.length).toBe(0);
+    },
+  );
+
   it('sends the whole file when If-Range names another version', async () => {
     const reply = await fetchFile('/Kelvora/GST111/1G1.pdf', {
       range: 'bytes=0-4',

@@ -104,14 +104,19 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
   );
 
   // Names are checked before the disk is touched; everything else is a plain 404.
-  app.get<{ Params: { code: string; file: string } }>('/:code/:file', async (req, reply) => {
-    const chapter = await openChapter(ctx.config.dataDir, req.params.code, req.params.file);
-    if (!chapter) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    try {
-      return await sendChapter(chapter, req, reply);
-    } catch (err) {
-      await chapter.handle.close().catch(() => undefined);
-      throw err;
-    }
+  // HEAD is declared here because the automatic HEAD route would reset Content-Length to 0.
+  app.route<{ Params: { code: string; file: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/:code/:file',
+    handler: async (req, reply) => {
+      const chapter = await openChapter(ctx.config.dataDir, req.params.code, req.params.file);
+      if (!chapter) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      try {
+        return await sendChapter(chapter, req, reply);
+      } catch (err) {
+        await chapter.handle.close().catch(() => undefined);
+        throw err;
+      }
+    },
   });
 }
