@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
@@ -259,6 +259,25 @@ describeEachDb('chapter files', (get) => {
     });
     expect(reply.statusCode).toBe(200);
     expect(reply.rawPayload.length).toBe(pdf.length);
+  });
+
+  it('refuses symbolic links and anything but a regular file', async () => {
+    const content = join(get().config.dataDir, 'content');
+    symlinkSync(join(content, 'GST111', '1G1.pdf'), join(content, 'GST111', 'inside.pdf'));
+    symlinkSync(join(get().config.dataDir, 'secret.pdf'), join(content, 'GST111', 'outside.pdf'));
+    symlinkSync(join(content, 'GST111'), join(content, 'LINKED'));
+    mkdirSync(join(content, 'GST111', 'folder.pdf'));
+    for (const file of [
+      'GST111/inside.pdf',
+      'GST111/outside.pdf',
+      'LINKED/1G1.pdf',
+      'GST111/folder.pdf',
+    ]) {
+      const reply = await fetchFile(`/Kelvora/${file}`);
+      expect(reply.statusCode, file).toBe(404);
+      expect(reply.body).not.toContain('secret');
+    }
+    expect((await fetchFile('/Kelvora/GST111/1G1.pdf')).statusCode).toBe(200);
   });
 
   it.each([

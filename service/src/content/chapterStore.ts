@@ -1,4 +1,5 @@
 import {
+  lstat,
   mkdir,
   open,
   readdir,
@@ -9,7 +10,7 @@ import {
   type FileHandle,
 } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Stats } from 'node:fs';
+import { constants, type Stats } from 'node:fs';
 
 export const COURSE_CODE = /^[A-Za-z0-9]+$/;
 export const CHAPTER_FILE = /^[A-Za-z0-9]+\.pdf$/;
@@ -38,6 +39,15 @@ export interface OpenChapter {
   stats: Stats;
 }
 
+/** True when `path` itself, not a link to one, is a directory. */
+async function isRealDirectory(path: string): Promise<boolean> {
+  try {
+    return (await lstat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 /** Opens a stored chapter for reading; undefined when it is absent or not a plain file. */
 export async function openChapter(
   dataDir: string,
@@ -46,9 +56,11 @@ export async function openChapter(
 ): Promise<OpenChapter | undefined> {
   const path = chapterPath(dataDir, courseCode, file);
   if (!path) return undefined;
+  // A link could point anywhere on the machine; only what is really in the folder is served.
+  if (!(await isRealDirectory(join(contentDir(dataDir), courseCode)))) return undefined;
   let handle: FileHandle;
   try {
-    handle = await open(path, 'r');
+    handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW);
   } catch {
     return undefined;
   }
@@ -117,8 +129,9 @@ export async function listChapters(dataDir: string): Promise<StoredChapter[]> {
     } catch {
       continue;
     }
+    if (!(await isRealDirectory(join(root, courseCode)))) continue;
     for (const file of files.sort()) {
-      const s = await stat(join(root, courseCode, file));
+      const s = await lstat(join(root, courseCode, file));
       if (s.isFile()) found.push({ courseCode, file, sizeBytes: s.size });
     }
   }
