@@ -4,6 +4,9 @@ import { migrate, openDb } from './db';
 import { ensureDemoContent } from './content/demoOnStart';
 
 async function main(): Promise<void> {
+  // The database holds password hashes and the outbox holds reset links: nothing we create
+  // is for other users of the machine.
+  process.umask(0o077);
   let config;
   try {
     config = loadConfig();
