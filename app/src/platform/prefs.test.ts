@@ -70,4 +70,45 @@ describe('IndexedDB preference store', () => {
     here.write('GST102NOTE', { kind: 'string', value: 'notes' });
     expect(await seen).toEqual(['GST102NOTE', { kind: 'string', value: 'notes' }]);
   });
+
+  // Each tab keeps its entries in memory, as the app's key-value store does.
+  async function tab(name: string) {
+    const store = indexedDbPrefs(name);
+    const memory = await store.loadAll();
+    store.subscribe((key, value) => memory.set(key, value));
+    const write = (key: string, value: PrefValue) => {
+      memory.set(key, value);
+      store.write(key, value);
+    };
+    return { store, memory, write };
+  }
+
+  it('two tabs writing one key at once end with the value stored last, in both', async () => {
+    const name = `prefs-race-${++n}`;
+    const [a, b] = [await tab(name), await tab(name)];
+    a.write('Fullname', { kind: 'string', value: 'from a' });
+    b.write('Fullname', { kind: 'string', value: 'from b' });
+    await Promise.all([a.store.flush(), b.store.flush()]);
+    const stored = (await indexedDbPrefs(name).loadAll()).get('Fullname');
+    await vi.waitFor(() => {
+      expect(a.memory.get('Fullname')).toEqual(stored);
+      expect(b.memory.get('Fullname')).toEqual(stored);
+    });
+    await Promise.all([a.store.flush(), b.store.flush()]);
+    expect((await indexedDbPrefs(name).loadAll()).get('Fullname')).toEqual(stored);
+  });
+
+  it('rereads every entry when the page comes back from the back-forward cache', async () => {
+    const name = `prefs-bfcache-${++n}`;
+    const here = await tab(name);
+    const elsewhere = indexedDbPrefs(name);
+    elsewhere.write('intropage', { kind: 'bool', value: true });
+    await elsewhere.flush();
+    await vi.waitFor(() => expect(here.memory.get('intropage')).toBeDefined());
+    here.memory.clear();
+    dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+    await vi.waitFor(() =>
+      expect(here.memory).toEqual(new Map([['intropage', { kind: 'bool', value: true }]])),
+    );
+  });
 });

@@ -13,11 +13,16 @@ export interface PreferenceStore {
   write(key: string, value: PrefValue): void;
   /** Resolves once every write queued so far has been tried. */
   flush(): Promise<void>;
-  /** Calls `apply` for each entry that another tab of the app writes. */
+  /**
+   * Calls `apply` with the stored value of each entry another tab of the app writes (and of
+   * every entry when the page comes back from the back-forward cache), except keys this tab is
+   * about to write itself.
+   */
   subscribe(apply: (key: string, value: PrefValue) => void): () => void;
 }
 
 const PREFS_STORE = 'prefs';
+type Apply = (key: string, value: PrefValue) => void;
 
 export function isPrefValue(raw: unknown): raw is PrefValue {
   if (typeof raw !== 'object' || raw === null) return false;
@@ -46,9 +51,40 @@ function channelFor(name: string): BroadcastChannel | undefined {
   return typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : undefined;
 }
 
+async function readAll(store: IDBObjectStore): Promise<Map<string, PrefValue>> {
+  const [keys, values] = await Promise.all([
+    idbRequest(store.getAllKeys()),
+    idbRequest(store.getAll()),
+  ]);
+  const entries = new Map<string, PrefValue>();
+  keys.forEach((key, i) => {
+    const value: unknown = values[i];
+    if (typeof key === 'string' && isPrefValue(value)) entries.set(key, value);
+  });
+  return entries;
+}
+
+async function readSome(store: IDBObjectStore, keys: readonly string[]) {
+  const values = await Promise.all(keys.map((key) => idbRequest<unknown>(store.get(key))));
+  const entries = new Map<string, PrefValue>();
+  keys.forEach((key, i) => {
+    const value = values[i];
+    if (isPrefValue(value)) entries.set(key, value);
+  });
+  return entries;
+}
+
+/** The keys a tab says it has just stored (older tabs sent one key with its value). */
+function announcedKeys(data: unknown): string[] {
+  const { keys, key } = (data ?? {}) as { keys?: unknown; key?: unknown };
+  if (Array.isArray(keys)) return keys.filter((k): k is string => typeof k === 'string');
+  return typeof key === 'string' ? [key] : [];
+}
+
 /**
  * Preferences in IndexedDB: database `dbName`, object store `prefs`, one `{ kind, value }` record
- * per key. Writes are batched through one serial queue; each is also sent to the other tabs.
+ * per key. Writes are batched through one serial queue. Once a batch is stored its keys are
+ * announced to the other tabs, which read them back: whatever was stored last wins in every tab.
  */
 export function indexedDbPrefs(dbName?: string): PreferenceStore {
   const open = dbName === undefined ? openKelvoraDb : () => openDatabase(dbName, [PREFS_STORE]);
@@ -63,6 +99,10 @@ export function indexedDbPrefs(dbName?: string): PreferenceStore {
     return channelValue;
   };
   const pending = new Map<string, PrefValue>();
+  // Taken from `pending` but not yet inside a transaction.
+  let unstarted: ReadonlySet<string> = new Set();
+  // How many writes of each key this tab has made: a read that overlaps one is out of date.
+  const writeCounts = new Map<string, number>();
   let queue: Promise<void> = Promise.resolve();
   let draining = false;
 
@@ -70,46 +110,55 @@ export function indexedDbPrefs(dbName?: string): PreferenceStore {
     const db = await open();
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction(PREFS_STORE, 'readwrite');
+      unstarted = new Set();
       const store = tx.objectStore(PREFS_STORE);
       for (const [key, value] of batch) store.put(value, key);
       tx.oncomplete = () => resolve();
       tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('preferences not written'));
     });
+    channel()?.postMessage({ keys: [...batch.keys()] });
   };
 
   const drain = async () => {
     while (pending.size > 0) {
       const batch = new Map(pending);
       pending.clear();
+      unstarted = new Set(batch.keys());
       try {
         await writeBatch(batch);
       } catch (error) {
         console.warn('preferences not saved', error);
+      } finally {
+        unstarted = new Set();
       }
     }
     draining = false;
   };
 
+  // A key this tab still has to store is left alone: its own write lands later and wins.
+  const reread = async (keys: readonly string[] | undefined, apply: Apply) => {
+    const db = await open();
+    const queued = new Set([...pending.keys(), ...unstarted]);
+    const counts = new Map(writeCounts);
+    // Begun after every write transaction this tab has begun, so it sees them stored.
+    const store = db.transaction(PREFS_STORE, 'readonly').objectStore(PREFS_STORE);
+    const entries = keys === undefined ? await readAll(store) : await readSome(store, keys);
+    for (const [key, value] of entries) {
+      if (!queued.has(key) && writeCounts.get(key) === counts.get(key)) apply(key, value);
+    }
+  };
+  const rereadLogged = (keys: readonly string[] | undefined, apply: Apply) =>
+    reread(keys, apply).catch((error: unknown) => console.warn('preferences not reread', error));
+
   return {
     async loadAll() {
       askPersistence();
       const db = await open();
-      const tx = db.transaction(PREFS_STORE, 'readonly');
-      const store = tx.objectStore(PREFS_STORE);
-      const [keys, values] = await Promise.all([
-        idbRequest(store.getAllKeys()),
-        idbRequest(store.getAll()),
-      ]);
-      const entries = new Map<string, PrefValue>();
-      keys.forEach((key, i) => {
-        const value: unknown = values[i];
-        if (typeof key === 'string' && isPrefValue(value)) entries.set(key, value);
-      });
-      return entries;
+      return readAll(db.transaction(PREFS_STORE, 'readonly').objectStore(PREFS_STORE));
     },
     write(key, value) {
       pending.set(key, value);
-      channel()?.postMessage({ key, value });
+      writeCounts.set(key, (writeCounts.get(key) ?? 0) + 1);
       if (!draining) {
         draining = true;
         queue = queue.then(drain);
@@ -120,13 +169,20 @@ export function indexedDbPrefs(dbName?: string): PreferenceStore {
     },
     subscribe(apply) {
       const tabs = channel();
-      if (!tabs) return () => undefined;
       const onMessage = (event: MessageEvent) => {
-        const { key, value } = (event.data ?? {}) as { key?: unknown; value?: unknown };
-        if (typeof key === 'string' && isPrefValue(value)) apply(key, value);
+        const keys = announcedKeys(event.data);
+        if (keys.length > 0) void rereadLogged(keys, apply);
       };
-      tabs.addEventListener('message', onMessage);
-      return () => tabs.removeEventListener('message', onMessage);
+      // A page restored from the back-forward cache missed every announcement meanwhile.
+      const onPageShow = (event: PageTransitionEvent) => {
+        if (event.persisted) void rereadLogged(undefined, apply);
+      };
+      tabs?.addEventListener('message', onMessage);
+      addEventListener('pageshow', onPageShow);
+      return () => {
+        tabs?.removeEventListener('message', onMessage);
+        removeEventListener('pageshow', onPageShow);
+      };
     },
   } satisfies PreferenceStore;
 }
