@@ -177,7 +177,8 @@ describe('sign-up', () => {
     'Confirm Password': 'secret7',
   };
 
-  it('sends the five texts and an empty UID, clears the form, then replaces itself after 1 s', async () => {
+  /** From the sign-in screen's link, a sign-up the service accepts, on fake timers. */
+  async function registerFromSignIn() {
     answers.set('Register', ok({ ReturnCode: 1 }));
     open('/Login');
     fireEvent.click(screen.getAllByRole('button', { name: 'Sign Up' })[1]!);
@@ -185,6 +186,10 @@ describe('sign-up', () => {
     vi.useFakeTimers();
     fireEvent.click(screen.getByRole('button', { name: 'Register' }));
     await act(async () => void (await vi.advanceTimersByTimeAsync(10)));
+  }
+
+  it('sends the five texts and an empty UID, clears the form, then replaces itself after 1 s', async () => {
+    await registerFromSignIn();
     expect(requests[0]?.search).toBe(
       '?Fullname=Ada%20Oke&EmailAddress=ada%40uni.ng&Department=Physics&Phone=08012345678&Password=secret7&UID=',
     );
@@ -204,14 +209,8 @@ describe('sign-up', () => {
   });
 
   it('leaves alone a screen the student reached within that second', async () => {
-    answers.set('Register', ok({ ReturnCode: 1 }));
     answers.set('Login', ok({ ReturnCode: 1, ...PROFILE }));
-    open('/Login');
-    fireEvent.click(screen.getAllByRole('button', { name: 'Sign Up' })[1]!);
-    fill(valid);
-    vi.useFakeTimers();
-    fireEvent.click(screen.getByRole('button', { name: 'Register' }));
-    await act(async () => void (await vi.advanceTimersByTimeAsync(10)));
+    await registerFromSignIn();
     act(() => void pressBack());
     type('Email Address', 'ada@uni.ng');
     type('Password', 'secret7');
