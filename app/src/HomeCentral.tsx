@@ -2,6 +2,7 @@ import { effect, signal, useSignal, type ReadonlySignal, type Signal } from '@pr
 import { ArrowLeft, Search } from 'lucide-preact';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { CourseViewController } from './Controller/CourseViewController';
+import { coreCourseViewUi } from './courseViewUi';
 import { confirmDialog, registry } from './core';
 import { LocalDb } from './Database/LocalDb';
 import { MyClipper } from './elements/MyClipPath';
@@ -173,7 +174,7 @@ export function HomeCentral({ toggle, controller, top, bottom }: HomeCentralProp
   // The registry keeps the first controller; one serves the home screen for its whole life.
   const courses =
     registry.find(CourseViewController) ??
-    registry.put(CourseViewController, new CourseViewController());
+    registry.put(CourseViewController, new CourseViewController({ ui: coreCourseViewUi }));
   // The same element every time: a drawer toggle leaves the course section alone.
   const section = useMemo(() => <Subcentral controller={courses} query={searchText} />, [courses]);
 

@@ -6,7 +6,8 @@ import { makeCourseView } from './Model/CourseView';
 import { Subcentral } from './Subcentral';
 
 function courseSection(query = signal('')) {
-  const controller = new CourseViewController();
+  const ui = { showProgress() {}, closeProgress() {}, notice() {}, openCourse() {} };
+  const controller = new CourseViewController({ ui });
   controller.courseViews.value = HomeCourseList.map(({ model }) =>
     makeCourseView(model, 0, () => undefined),
   );

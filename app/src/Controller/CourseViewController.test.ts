@@ -47,7 +47,7 @@ function recordingUi() {
   return { ui, events, dialogTexts };
 }
 
-async function makeController(deps: Partial<CourseViewDeps>) {
+async function makeController(deps: Partial<CourseViewDeps> & Pick<CourseViewDeps, 'ui'>) {
   const controller = new CourseViewController(deps);
   await controller.onInit();
   return controller;

@@ -8,7 +8,6 @@ import { browserFetch, createDownloader, type Downloader } from '../platform/dow
 import { requestUrl, Server } from '../Server/Server';
 import { SERVICE_BASE_URL } from '../settings';
 import { CONNECTION_FAILED } from '../texts';
-import { coreCourseViewUi } from './courseViewUi';
 
 export const LOADING_PLEASE_WAIT = 'Loading Please Wait';
 export const LOADING_COMMA_PLEASE_WAIT = 'Loading, Please Wait';
@@ -59,10 +58,10 @@ export class CourseViewController implements Controller {
   // A tap is handled to its end before the next one starts, so one course never downloads twice.
   private _busy = false;
 
-  constructor(deps: Partial<CourseViewDeps> = {}) {
+  constructor(deps: Partial<CourseViewDeps> & Pick<CourseViewDeps, 'ui'>) {
     const documents = deps.documents ?? browserDocuments;
     this._deps = {
-      ui: deps.ui ?? coreCourseViewUi,
+      ui: deps.ui,
       documents,
       downloader: deps.downloader ?? createDownloader(documents, browserFetch),
       server: deps.server ?? ((url) => new Server(url)),

@@ -1,10 +1,10 @@
 import type { ReadonlySignal } from '@preact/signals';
-import { back, showDialog, showNotice, to } from '../core';
-import { CourseDisplay } from '../CourseDisplay';
-import { ProgressDialoge } from '../elements/ProgressDialoge';
-import { PRIMARY } from '../theme';
-import { WHITE } from '../texts';
-import type { CourseViewUi } from './CourseViewController';
+import { back, showDialog, showNotice, to } from './core';
+import { CourseDisplay } from './CourseDisplay';
+import { ProgressDialoge } from './elements/ProgressDialoge';
+import { PRIMARY } from './theme';
+import { WHITE } from './texts';
+import type { CourseViewUi } from './Controller/CourseViewController';
 
 /** Reads the signal itself, so only the dialog redraws when the message changes. */
 function LiveProgress({ message }: { message: ReadonlySignal<string> }) {
