@@ -55,14 +55,17 @@ function Chip({ text, colors }: { text: string; colors: readonly number[] }) {
 
 /** The years (or chapters) of a question course, from the controller this screen registered. */
 function PastQuestionList({ model }: { model: Model }) {
-  const [controller] = useState(() =>
-    registry.put(
+  const [controller] = useState(() => {
+    // One course screen at a time: a controller still registered belongs to one that closed in
+    // the same frame (its clean-up has not run yet) and must not show its course here.
+    registry.remove(PYearDisplayController);
+    return registry.put(
       PYearDisplayController,
       new PYearDisplayController(model.progressKey, model.courseCode, model.numbers, model.year, {
         notice: whiteNotice,
       }),
-    ),
-  );
+    );
+  });
   useEffect(
     () => () => {
       if (registry.find(PYearDisplayController) === controller)

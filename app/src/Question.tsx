@@ -81,9 +81,11 @@ export function Question(props: QuestionProps) {
     props;
   const { yearCount, year } = props;
   const accent = colors[1] ?? 0xff000000;
-  const [controller] = useState(() =>
-    registry.put(OptionController, new OptionController(questions)),
-  );
+  // Made once per screen; a controller still registered is a closed practice's leftover.
+  const [controller] = useState(() => {
+    registry.remove(OptionController);
+    return registry.put(OptionController, new OptionController(questions));
+  });
   const [sounds] = useState(() => ({
     good: assetClip(assetUrl(GOOD_SOUND)),
     fail: assetClip(assetUrl(FAIL_SOUND)),
