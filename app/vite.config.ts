@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { budget } from './build/budget';
 import { precompress } from './build/precompress';
 
 const PRIMARY = '#1A237E';
@@ -68,6 +69,7 @@ export default defineConfig({
       },
     }),
     precompress(),
+    budget(),
   ],
   define: {
     __KELVORA_SERVICE_URL__: JSON.stringify(process.env.KELVORA_SERVICE_URL ?? ''),
