@@ -44,7 +44,7 @@ export default defineConfig({
         // The offline copy holds what a signed-in student needs to run the app; install icons (the
         // browser fetches those itself) and the latin-ext font subset are cached only when used.
         globPatterns: [
-          '**/*.{js,mjs,css,html,webmanifest}',
+          '**/*.{js,mjs,css,html}',
           // Course icons and the splash picture travel inside the code. The onboarding pictures
           // (shown only online), the about picture and the sounds are cached when first used.
           'asset/user.svg',
