@@ -13,10 +13,12 @@ export {
 export { useBackHandler, useRouteShown } from './back';
 export {
   type AlertDialogProps,
+  type DialogHandle,
   type DialogOptions,
   AlertDialog,
   DialogButton,
   confirmDialog,
+  openDialog,
   showDialog,
   showExitConfirmation,
 } from './dialogs';
