@@ -1,6 +1,7 @@
 import { useEffect } from 'preact/hooks';
-import { offNamed } from './core';
+import { offNamed, showNotice } from './core';
 import { LocalDb } from './Database/LocalDb';
+import { ALERT_MESSAGE, WHITE } from './texts';
 import { svgDataUrl } from './elements/svgDataUrl';
 import graduationSvg from '../public/asset/graduation.svg?raw';
 import './styles/splash.css';
@@ -9,13 +10,17 @@ import './styles/splash.css';
 const GRADUATION = svgDataUrl(graduationSvg);
 
 export const SPLASH_DELAY_MS = 3000;
+export const NOT_KEPT =
+  'This browser does not let Kelvora store data, so your progress and notes will not be kept on this device.';
 
 /**
  * Opens the store, reads the two start-up flags and, 3 seconds after the store is open, routes
- * on. Resolves (with a cancel for the pending delay) as soon as the delay has started.
+ * on. Resolves (with a cancel for the pending delay) as soon as the delay has started. A store
+ * that cannot be kept on the device is said so, and routing follows its empty contents.
  */
 export async function mNavigation(): Promise<() => void> {
   const db = await LocalDb.initializer();
+  if (LocalDb.memoryOnly) showNotice({ title: ALERT_MESSAGE, message: NOT_KEPT, color: WHITE });
   const intropage = db.getBool('intropage');
   const login = db.getBool('Login');
   const timer = setTimeout(() => {
@@ -30,10 +35,7 @@ export function SplashScreen() {
   useEffect(() => {
     let cancel: (() => void) | undefined;
     let gone = false;
-    mNavigation().then(
-      (stop) => (gone ? stop() : (cancel = stop)),
-      (error: unknown) => console.error('the store could not be opened', error),
-    );
+    void mNavigation().then((stop) => (gone ? stop() : (cancel = stop)));
     return () => {
       gone = true;
       cancel?.();
