@@ -22,7 +22,7 @@ export {
   showDialog,
   showExitConfirmation,
 } from './dialogs';
-export { type NoticeRequest, showNotice } from './notices';
+export { type NoticeRequest, KEEP_CLEAR, showNotice } from './notices';
 export { type Controller, registry } from './registry';
 export { appClosed, exitApp } from './exit';
 export { type NavigatorProps, Navigator } from './Navigator';
