@@ -1,8 +1,9 @@
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { offNamed, showNotice } from './core';
 import { LocalDb } from './Database/LocalDb';
 import { ALERT_MESSAGE, WHITE } from './texts';
 import { svgDataUrl } from './elements/svgDataUrl';
+import { useDiagonal } from './onboarding/diagonal';
 import graduationSvg from '../public/asset/graduation.svg?raw';
 import './styles/splash.css';
 
@@ -32,6 +33,8 @@ export async function mNavigation(): Promise<() => void> {
 }
 
 export function SplashScreen() {
+  const page = useRef<HTMLElement>(null);
+  useDiagonal(page);
   useEffect(() => {
     let cancel: (() => void) | undefined;
     let gone = false;
@@ -43,7 +46,7 @@ export function SplashScreen() {
   }, []);
 
   return (
-    <main class="k-splash" aria-label="SplashScreen" aria-busy="true">
+    <main ref={page} class="k-splash" aria-label="SplashScreen" aria-busy="true">
       <div class="k-splash-column">
         <img class="k-splash-picture" src={GRADUATION} alt="" />
         <h1 class="k-splash-heading">Redefining Learning</h1>
