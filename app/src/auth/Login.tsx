@@ -50,14 +50,8 @@ async function login(email: string, password: string): Promise<void> {
     closeDialogAndNotify(sent, AUTHENTICATION_FAILED, AN_ERROR_OCCURED);
     return;
   }
-  let db: LocalDb;
-  try {
-    db = await LocalDb.initializer();
-  } catch {
-    // Without the store the sign-in cannot be kept; do not leave the student behind the dialog.
-    closeDialogAndNotify(sent, AUTHENTICATION_FAILED, AN_ERROR_OCCURED, WHITE);
-    return;
-  }
+  // Never fails: without the device's storage the run keeps the sign-in in memory.
+  const db = await LocalDb.initializer();
   db.setInt('Id', profile.Id);
   db.setString('Fullname', profile.Fullname);
   db.setString('Department', profile.Department);
