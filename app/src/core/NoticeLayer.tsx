@@ -110,18 +110,18 @@ function keepClearBottom(): number {
 }
 
 // Placed when a notice arrives, so it never runs under the tabs or the menu button it follows.
-function usePlacement(layer: { current: HTMLElement | null }, count: number): void {
+function usePlacement(layer: { current: HTMLElement | null }, newest: number | undefined): void {
   useLayoutEffect(() => {
-    if (!layer.current || count === 0) return;
+    if (!layer.current || newest === undefined) return;
     const below = keepClearBottom();
     layer.current.style.top = below > 0 ? `${Math.round(below + GAP_PX)}px` : '';
-  }, [layer, count]);
+  }, [layer, newest]);
 }
 
 export function NoticeLayer() {
   const layer = useRef<HTMLDivElement>(null);
   useSwipeAway(layer);
-  usePlacement(layer, notices.value.length);
+  usePlacement(layer, notices.value[notices.value.length - 1]?.id);
   return (
     <div class="k-notices" ref={layer}>
       {notices.value.map((notice) => (
