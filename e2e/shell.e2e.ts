@@ -115,6 +115,14 @@ function overlapWithKeptControls(page: Page, box: Locator): Promise<number> {
 async function readable(page: Page, title: string, found: Record<string, number>, at: string) {
   const box = notice(page, title);
   await box.waitFor();
+  // Notices are placed after they appear: measure only once the box has settled.
+  let last = '';
+  for (let same = 0; same < 3;) {
+    const now = JSON.stringify(await box.boundingBox());
+    same = now === last ? same + 1 : 0;
+    last = now;
+    await page.waitForTimeout(50);
+  }
   found[`${at}: overlap`] = await overlapWithKeptControls(page, box);
   found[`${at}: contrast`] = Math.min(4.5, await lowestContrast(page, box));
 }
