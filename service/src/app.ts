@@ -1,4 +1,5 @@
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyReply,
   type FastifyServerOptions,
@@ -6,7 +7,7 @@ import Fastify, {
 import { accountsRoutes } from './accounts/routes';
 import { contentRoutes } from './content/routes';
 import type { AppContext } from './context';
-import { loggerOptions } from './http/logging';
+import { loggerOptions, requestLog } from './http/logging';
 import { securityHeaders } from './http/security';
 import { serveApp } from './http/static';
 
@@ -17,6 +18,8 @@ export interface BuildOptions {
 export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
+    // Our own request log replaces Fastify's two lines a request (see requestLog).
+    logController: new LogController({ disableRequestLogging: true }),
     // One hop: the address the load balancer appended. Trusting every hop would let a client
     // pick its own address, and with it its own rate-limit budget.
     trustProxy: ctx.config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
@@ -28,6 +31,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     },
   });
   securityHeaders(app);
+  if (opts.logger) requestLog(app);
   // Fastify's own 404 echoes the URL, query string (and so passwords) included.
   app.setNotFoundHandler((_req, reply) => {
     void reply.code(404).type('text/plain; charset=utf-8').send('Not Found');

@@ -155,8 +155,7 @@ describeEachDb('account limits', (get) => {
     await app.inject('/Kelvora/nowhere?Password=Wrong-Sekret-3');
     await app.close();
 
-    expect(log).toContain('/Kelvora/Login');
-    expect(log).toContain('/Kelvora/reset');
+    expect(log).toContain('requests served');
     for (const secret of [...secrets, 'Wrong-Sekret-3', token, 'EmailAddress', 'Password=', '?']) {
       expect(log).not.toContain(secret);
     }
