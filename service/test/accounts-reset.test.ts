@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RESET_PAGE_CSP } from '../src/accounts/resetPage';
@@ -173,18 +174,22 @@ describeEachDb('password reset', (get) => {
 });
 
 describe('reset links without PUBLIC_URL', () => {
-  describeEachDb('request origin', (get) => {
-    it('point at the origin the request came to', async () => {
+  describeEachDb('localhost', (get) => {
+    it('point at localhost on the listening port, whatever Host the request names', async () => {
       const app = await accountsApp(get());
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = app.server.address() as AddressInfo;
       const s = student();
       await app.inject(registerUrl(s));
       await app.inject({
         url: url('RPassword.php', { EmailAddress: s.EmailAddress! }),
-        headers: { host: 'campus.example:8080' },
+        headers: { host: 'attacker.example:8080' },
       });
       await app.close();
       const mail = await mailTo(get().config.dataDir, s.EmailAddress!);
-      expect(mail.link).toMatch(/^http:\/\/campus\.example:8080\/Kelvora\/reset\?token=/);
+      expect(mail.link).toMatch(
+        new RegExp(`^http://localhost:${port}/Kelvora/reset\\?token=[A-Za-z0-9_-]{43}$`),
+      );
     });
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MIN_PASSWORD } from '../../../app/src/Model/accountRules';
 import type { AppContext } from '../context';
 import { AddressLimiter } from '../http/rateLimit';
@@ -74,8 +74,13 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
       pending.add(tracked);
     };
 
-    const origin = (req: FastifyRequest): string =>
-      ctx.config.publicUrl?.replace(/\/+$/, '') ?? `${req.protocol}://${req.host}`;
+    // Never the request's Host header: anyone can send one, and the link carries a token.
+    const origin = (): string => {
+      if (ctx.config.publicUrl) return ctx.config.publicUrl.replace(/\/+$/, '');
+      const bound = scope.server.address();
+      const port = bound && typeof bound === 'object' ? bound.port : ctx.config.port;
+      return `http://localhost:${port}`;
+    };
 
     scope.addHook('onClose', async () => {
       await Promise.allSettled([...pending]);
@@ -147,7 +152,7 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
     scope.get('/RPassword.php', async (req, reply) => {
       const email = value(strictQuery(req.url), 'EmailAddress');
-      if (email) inBackground(service.requestReset(email, origin(req)), 'password reset request');
+      if (email) inBackground(service.requestReset(email, origin()), 'password reset request');
       return reply.type(TEXT).send(RESET_SENTENCE);
     });
 
