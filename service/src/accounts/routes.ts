@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MIN_PASSWORD } from '../../../app/src/Model/accountRules';
 import type { AppContext } from '../context';
-import { AddressLimiter } from '../http/rateLimit';
+import { AddressLimiter, addressKey } from '../http/rateLimit';
 import { INVALID, parsePairs, strictQuery, type StrictQuery } from '../http/query';
 import { createMailer } from './mailer';
 import { DEFAULT_COST, PasswordHasher } from './password';
@@ -123,7 +123,8 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const q = strictQuery(req.url);
       const email = value(q, 'EmailAddress');
       const password = value(q, 'Password', MAX_PASSWORD);
-      const account = email && password ? await service.signIn(email, password) : undefined;
+      const account =
+        email && password ? await service.signIn(email, password, addressKey(req.ip)) : undefined;
       if (!account) return reply.send({ ReturnCode: 0 });
       return reply.send({
         ReturnCode: 1,
@@ -146,7 +147,10 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (!fullname || !email || !department || !phone || !password) {
         return reply.send({ ReturnCode: 0 });
       }
-      const created = await service.register({ fullname, email, department, phone, password });
+      const created = await service.register(
+        { fullname, email, department, phone, password },
+        addressKey(req.ip),
+      );
       return reply.send({ ReturnCode: created ? 1 : 0 });
     });
 
@@ -191,7 +195,7 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
           .type(HTML)
           .send(resetForm(token, email, problem));
       }
-      const outcome = await service.resetPassword(token, password);
+      const outcome = await service.resetPassword(token, password, addressKey(req.ip));
       if (outcome !== 'valid') return statePage(reply, outcome);
       return reply.type(HTML).send(messagePage(PAGE.doneTitle, PAGE.done));
     });
