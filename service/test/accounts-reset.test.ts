@@ -1,6 +1,8 @@
+import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AccountRepository } from '../src/accounts/repository';
 import { RESET_PAGE_CSP } from '../src/accounts/resetPage';
 import { PAGE, RESET_SENTENCE } from '../src/accounts/texts';
 import { describeEachDb } from './dbs';
@@ -191,5 +193,35 @@ describe('reset links without PUBLIC_URL', () => {
         new RegExp(`^http://localhost:${port}/Kelvora/reset\\?token=[A-Za-z0-9_-]{43}$`),
       );
     });
+  });
+});
+
+describeEachDb('reset requests', (get) => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('look the address up only after the reply has gone out, known or not', async () => {
+    const app = await accountsApp(get());
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const s = student();
+    await fetch(base + registerUrl(s));
+    let finished = 0;
+    app.server.on('request', (_req, res: ServerResponse) => {
+      res.once('finish', () => (finished += 1));
+    });
+    const repliesOutAtLookup: number[] = [];
+    vi.spyOn(AccountRepository.prototype, 'findByEmailKey').mockImplementation(async () => {
+      repliesOutAtLookup.push(finished);
+      return undefined;
+    });
+    for (const [n, email] of [s.EmailAddress!, 'nobody@uni.example'].entries()) {
+      const reply = await fetch(base + url('RPassword.php', { EmailAddress: email }));
+      expect(await reply.text()).toBe(RESET_SENTENCE);
+      await vi.waitFor(() => expect(repliesOutAtLookup).toHaveLength(n + 1));
+      expect(repliesOutAtLookup[n], email).toBe(n + 1);
+    }
+    await app.close();
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MIN_PASSWORD } from '../../../app/src/Model/accountRules';
 import type { AppContext } from '../context';
+import { afterReply } from '../http/afterReply';
 import { AddressLimiter, addressKey } from '../http/rateLimit';
 import { INVALID, parsePairs, strictQuery, type StrictQuery } from '../http/query';
 import { createMailer } from './mailer';
@@ -14,6 +15,8 @@ import { PAGE, RESET_SENTENCE } from './texts';
 /** Longest value the account endpoints take; passwords have their own bound. */
 const MAX_TEXT = 200;
 const MAX_PASSWORD = 128;
+/** Reset requests whose lookup and mail may wait at once. */
+const MAX_BACKGROUND = 1000;
 /** Per client address and minute: a whole campus may share one address. */
 export const ADDRESS_LIMIT = 1000;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -66,9 +69,17 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
     const limiter = new AddressLimiter(ADDRESS_LIMIT);
     const pending = new Set<Promise<void>>();
 
-    /** Work that must not delay (or, by its timing, tell anything to) the reply. */
-    const inBackground = (work: Promise<void>, what: string): void => {
-      const tracked = work
+    /**
+     * Work that must not delay (or, by its timing, tell anything to) the reply: it starts once
+     * the reply has gone out. Beyond MAX_BACKGROUND waiting pieces (a flood) work is dropped.
+     */
+    const afterwards = (reply: FastifyReply, work: () => Promise<void>, what: string): void => {
+      if (pending.size >= MAX_BACKGROUND) {
+        scope.log.warn(`${what} dropped: too much background work`);
+        return;
+      }
+      const tracked = afterReply(reply)
+        .then(work)
         .catch((err: unknown) => scope.log.error({ err }, `${what} failed`))
         .finally(() => pending.delete(tracked));
       pending.add(tracked);
@@ -156,7 +167,12 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
     scope.get('/RPassword.php', async (req, reply) => {
       const email = value(strictQuery(req.url), 'EmailAddress');
-      if (email) inBackground(service.requestReset(email, origin()), 'password reset request');
+      // Nothing that depends on the address runs before the reply has left: a lookup or a
+      // transaction first would make a known address answer measurably later.
+      if (email) {
+        const linkOrigin = origin();
+        afterwards(reply, () => service.requestReset(email, linkOrigin), 'password reset request');
+      }
       return reply.type(TEXT).send(RESET_SENTENCE);
     });
 
