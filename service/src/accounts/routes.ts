@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MIN_PASSWORD } from '../../../app/src/Model/accountRules';
 import type { AppContext } from '../context';
@@ -17,6 +18,7 @@ const MAX_TEXT = 200;
 const MAX_PASSWORD = 128;
 /** Reset requests whose lookup and mail may wait at once. */
 const MAX_BACKGROUND = 1000;
+const AFTER_REPLY_MS = 50;
 /** Per client address and minute: a whole campus may share one address. */
 export const ADDRESS_LIMIT = 1000;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -78,7 +80,8 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
         scope.log.warn(`${what} dropped: too much background work`);
         return;
       }
-      const tracked = afterReply(reply)
+      // A random pause, so the work does not line up with the client's next request either.
+      const tracked = afterReply(reply, AFTER_REPLY_MS + randomInt(AFTER_REPLY_MS * 4))
         .then(work)
         .catch((err: unknown) => scope.log.error({ err }, `${what} failed`))
         .finally(() => pending.delete(tracked));

@@ -1,13 +1,14 @@
 import type { FastifyReply } from 'fastify';
 
 /**
- * Resolves on a later turn of the event loop once the reply has gone out (or its connection
- * closed), so work started then can neither delay the reply nor show in its timing.
+ * Resolves `delayMs` after the reply has gone out (or its connection closed), so work started
+ * then can neither delay the reply nor show in its timing: run at once, it would still compete
+ * for the machine while the client reads the reply.
  */
-export function afterReply(reply: FastifyReply): Promise<void> {
+export function afterReply(reply: FastifyReply, delayMs: number): Promise<void> {
   const raw = reply.raw;
   return new Promise((resolve) => {
-    const later = (): void => void setImmediate(resolve);
+    const later = (): void => void setTimeout(resolve, delayMs);
     if (raw.writableFinished || raw.destroyed) {
       later();
       return;
