@@ -10,17 +10,24 @@ const MAIN = fileURLToPath(new URL('../service/src/main.ts', import.meta.url));
 export interface ServiceProcess {
   child: ChildProcess;
   url: string;
+  /** SIGTERM: the service closes in order. */
   stop(): Promise<void>;
+  /** SIGKILL: the service dies wherever it is. */
+  kill(): Promise<void>;
 }
 
-/** The real service (SQLite in `dataDir`, no demo content) on a free loopback port. */
+/**
+ * The real service (SQLite in `dataDir`, no demo content unless `env` asks) on a free
+ * loopback port, or on `env.PORT`; `main` is the script that starts it.
+ */
 export function startService(
   dataDir: string,
   env: Record<string, string> = {},
+  main = MAIN,
 ): Promise<ServiceProcess> {
   return new Promise((resolve, reject) => {
     // The loader in the service's own process: a kill then reaches the server itself.
-    const child = spawn(process.execPath, ['--import', TSX_LOADER, MAIN], {
+    const child = spawn(process.execPath, ['--import', TSX_LOADER, main], {
       env: {
         ...process.env,
         HOST: '127.0.0.1',
@@ -37,17 +44,24 @@ export function startService(
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /kelvora listening on (http:\/\/\S+)/.exec(out);
-      if (match?.[1]) resolve({ child, url: match[1], stop: () => stop(child) });
+      if (match?.[1]) {
+        resolve({
+          child,
+          url: match[1],
+          stop: () => end(child, 'SIGTERM'),
+          kill: () => end(child, 'SIGKILL'),
+        });
+      }
     });
     child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
   });
 }
 
-function stop(child: ChildProcess): Promise<void> {
+function end(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
     child.once('exit', () => done());
-    child.kill('SIGTERM');
+    child.kill(signal);
   });
 }
 
@@ -80,7 +94,11 @@ export interface Timed {
 const agents = new Map<string, Agent>();
 
 /** A GET from the given loopback address (127.0.0.1 … 127.255.255.254), timed. */
-export function getFrom(localAddress: string, url: string): Promise<Timed> {
+export function getFrom(
+  localAddress: string,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<Timed> {
   let agent = agents.get(localAddress);
   if (!agent) {
     agent = new Agent({ keepAlive: true, localAddress });
@@ -88,7 +106,7 @@ export function getFrom(localAddress: string, url: string): Promise<Timed> {
   }
   const start = performance.now();
   return new Promise((resolve, reject) => {
-    const req = request(url, { agent }, (res) => {
+    const req = request(url, { agent, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
