@@ -94,11 +94,11 @@ async function bruteForce(url: string, dataDir: string, checks: Checks): Promise
       bodies.filter((b) => b.includes('"ReturnCode":1')).length;
 
     const lone = loopback(0, 30);
-    const first = await guess(url, lone, [
-      ...wrong(CLIENT_FAILURE_LIMIT, 'a'),
-      STUDENT.Password,
-      ...wrong(19, 'b'),
-    ]);
+    // The right password comes once the address has used up its limit.
+    const first = [
+      ...(await guess(url, lone, wrong(CLIENT_FAILURE_LIMIT, 'a'))),
+      ...(await guess(url, lone, [STUDENT.Password, ...wrong(19, 'b')])),
+    ];
     checks.figure(
       'one address: guesses sent / checked as failures',
       `${first.length} / ${counted()}`,
