@@ -49,6 +49,9 @@ const notice = (page: Page, title: string, message: string): Locator =>
   page.locator('.k-notice').filter({ hasText: title }).filter({ hasText: message }).last();
 const dialog = (page: Page): Locator => page.getByRole('dialog');
 
+/** For `waitFor(…).then(...SEEN)`: whether it appeared in time. */
+const SEEN = [() => true, () => false] as const;
+
 /** Waits until the notices of an earlier step are gone, so a new one is told apart. */
 async function noNotices(page: Page): Promise<void> {
   await page.locator('.k-notice').first().waitFor({ state: 'detached', timeout: 20_000 });
@@ -112,10 +115,7 @@ async function fetchThenOpen(run: Run, courseName: string, what: string): Promis
     .getByText(courseName, { exact: true })
     .first()
     .waitFor({ timeout: 10_000 })
-    .then(
-      () => true,
-      () => false,
-    );
+    .then(...SEEN);
   checks.check(opened, `${what}: a later tap fetches it and the next one opens the course`);
   if (opened) {
     await page.goBack();
@@ -148,10 +148,7 @@ async function chapterCut(
   await cut();
   const shown = await notice(page, 'Connection Failed', RETRY)
     .waitFor({ timeout: 45_000 })
-    .then(
-      () => true,
-      () => false,
-    );
+    .then(...SEEN);
   checks.check(
     shown,
     `${what}: the notice "Connection Failed" / "${RETRY}"`,
@@ -191,10 +188,7 @@ async function bankCut(run: Run): Promise<void> {
   proxy.cut();
   const shown = await notice(page, 'Connection Failed', FAILED)
     .waitFor({ timeout: 45_000 })
-    .then(
-      () => true,
-      () => false,
-    );
+    .then(...SEEN);
   checks.check(
     shown,
     `service killed mid bank reply (${size} bytes): the notice "Connection Failed" / "${FAILED}"`,
@@ -254,10 +248,7 @@ async function quota(run: Run): Promise<void> {
     .getByText('GST112', { exact: true })
     .first()
     .waitFor({ timeout: 10_000 })
-    .then(
-      () => true,
-      () => false,
-    );
+    .then(...SEEN);
   checks.check(
     opened,
     'quota exhausted: the bank is kept in memory for the run (the course opens)',

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
+import type { Selectable } from 'kysely';
 import pg from 'pg';
 import {
   getFrom,
@@ -12,6 +13,7 @@ import {
   type Timed,
 } from '../bench/serviceProcess';
 import { freshPostgres } from '../e2e/harness';
+import type { AccountsTable } from '../service/src/accounts/tables';
 import { Checks, loopback, sleep } from './check';
 
 // SIGKILL in the middle of a thousand concurrent sign-ups, on SQLite and on PostgreSQL; then
@@ -39,14 +41,7 @@ const signup = (i: number): Signup => ({
   Password: `pass-${i}-word`,
 });
 
-interface Row {
-  fullname: string;
-  email: string;
-  email_key: string;
-  department: string;
-  phone: string;
-  password_hash: string;
-}
+type Row = Selectable<AccountsTable>;
 
 interface Store {
   /** Integrity of the database file itself (SQLite), or undefined where there is no such check. */

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import type { Db, DbKind } from '../db';
+import type { Database } from '../db/schema';
 import type { AccountsTable, PasswordResetsTable } from './tables';
 
 export interface Account {
@@ -86,6 +87,19 @@ export class AccountRepository {
     return row && rowToAccount(row);
   }
 
+  /**
+   * Holds the account's row until the transaction ends, so that transactions counting its
+   * rows take turns. SQLite runs one write transaction at a time anyway and has no FOR UPDATE.
+   */
+  private async lockAccount(trx: Transaction<Database>, accountId: number): Promise<void> {
+    await trx
+      .selectFrom('accounts')
+      .select('id')
+      .where('id', '=', accountId)
+      .$if(this.kind === 'postgres', (qb) => qb.forUpdate())
+      .execute();
+  }
+
   /** The new account's id, or undefined when the address is taken (also by a concurrent insert). */
   async createAccount(account: NewAccount): Promise<number | undefined> {
     try {
@@ -125,14 +139,9 @@ export class AccountRepository {
    */
   async reserveAttempt(r: AttemptReservation): Promise<string | undefined> {
     return this.db.transaction().execute(async (trx) => {
-      // Concurrent attempts on one account take turns, so no two read the same count. SQLite
-      // runs one write transaction at a time; the delete below makes this one a writer at once.
-      await trx
-        .selectFrom('accounts')
-        .select('id')
-        .where('id', '=', r.accountId)
-        .$if(this.kind === 'postgres', (qb) => qb.forUpdate())
-        .execute();
+      // Concurrent attempts on one account take turns, so no two read the same count. On
+      // SQLite the delete below makes this transaction the one writer at once.
+      await this.lockAccount(trx, r.accountId);
       await trx
         .deleteFrom('signin_failures')
         .where('account_id', '=', r.accountId)
@@ -182,13 +191,7 @@ export class AccountRepository {
   ): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       // Concurrent requests for one account take turns, so the count below stays true.
-      // (SQLite runs one write transaction at a time anyway and has no FOR UPDATE.)
-      await trx
-        .selectFrom('accounts')
-        .select('id')
-        .where('id', '=', token.accountId)
-        .$if(this.kind === 'postgres', (qb) => qb.forUpdate())
-        .execute();
+      await this.lockAccount(trx, token.accountId);
       await trx.deleteFrom('password_resets').where('created_at', '<', since).execute();
       const { n } = await trx
         .selectFrom('password_resets')
