@@ -13,8 +13,6 @@ export class ThrottleProxy {
   private server: Server | undefined;
   private readonly open = new Set<Socket>();
   private bytesPerTick = Infinity;
-  /** Reply bytes passed on to the browser so far. */
-  delivered = 0;
 
   constructor(private readonly targetPort: number) {}
 
@@ -61,7 +59,6 @@ export class ThrottleProxy {
           budget === Infinity ? head.length : Math.floor(budget) || 1,
         );
         client.write(head.subarray(0, take));
-        this.delivered += take;
         budget -= take;
         queued -= take;
         if (take === head.length) queue.shift();
