@@ -1,0 +1,62 @@
+import { lazyScreen, to } from './core';
+import { CourseProgress } from './elements/CourseProgress';
+import { documents } from './platform/documents';
+import './elements/cards.css';
+
+export interface TextBookDisplayProps {
+  picLoc: string;
+  /** The chapter title. */
+  year: string;
+  /** The page text, e.g. "13 Page". */
+  numQuestions: string;
+  percent: number;
+  colors: readonly number[];
+  path: string;
+  /** The chapter's 0-based position. */
+  index: number;
+  /** Whether a file is at `path`; the documents folder by default. */
+  exists?: (path: string) => Promise<boolean>;
+}
+
+/** Opens the reader on a chapter; its code (and pdf.js) arrive only when a chapter is first read. */
+export function openChapter(chapter: string, path: string, chapterNumber: number): void {
+  const reader = lazyScreen(() =>
+    import('./BookReader').then(
+      ({ BookReader }) =>
+        function Reader() {
+          return <BookReader chapter={chapter} path={path} chapterNumber={chapterNumber} />;
+        },
+    ),
+  );
+  void to(() => <reader.Screen />);
+}
+
+const inDocuments = (path: string) => documents.exists(path).catch(() => false);
+
+/** The card of one textbook chapter; a tap opens it when its file is on the device. */
+export function TextBookDisplay({
+  picLoc,
+  year,
+  numQuestions,
+  percent,
+  colors,
+  path,
+  index,
+  exists = inDocuments,
+}: TextBookDisplayProps) {
+  const open = async () => {
+    if (await exists(path)) openChapter(year, path, index + 1);
+  };
+  return (
+    <button type="button" class="course-card textbook-card" onClick={() => void open()}>
+      <span class="course-card__name">{year}</span>
+      <span class="course-card__count">{numQuestions}</span>
+      <CourseProgress
+        percent={percent}
+        colors={colors}
+        picLoc={picLoc}
+        ariaLabel={`${year} progress`}
+      />
+    </button>
+  );
+}
