@@ -56,6 +56,7 @@ export function BookReader({ chapter, path, chapterNumber }: BookReaderProps) {
   const pager = usePager();
   const { pageIndex } = pager;
   const searching = useRef(0);
+  const [busy, setBusy] = useState(false);
 
   // On the notes page (or halfway to it) back returns to the PDF; only from the PDF does it leave.
   const onBack = () => {
@@ -68,9 +69,12 @@ export function BookReader({ chapter, path, chapterNumber }: BookReaderProps) {
     const viewer = pdfViewerKey.current;
     if (!viewer) return;
     const ticket = ++searching.current;
+    setBusy(true);
     const result = await viewer.searchText(searchController.value);
     // Only the latest search decides what the controls show.
-    if (ticket === searching.current) setSearchResult(result);
+    if (ticket !== searching.current) return;
+    setSearchResult(result);
+    setBusy(false);
   };
 
   // Rebuilds the form button whenever the notes page flips the signal.
@@ -80,7 +84,7 @@ export function BookReader({ chapter, path, chapterNumber }: BookReaderProps) {
 
   return (
     <div class="reader">
-      <header class="reader-bar">
+      <header class="reader-bar" aria-busy={busy}>
         <BarButton label="Back" onClick={onBack}>
           <ArrowLeft size={24} aria-hidden="true" />
         </BarButton>

@@ -1,6 +1,7 @@
 import { ArrowLeft } from 'lucide-preact';
 import { back } from './core';
-import type { Model } from './Model/AllCouseData';
+import { isTextbook, type Model } from './Model/AllCouseData';
+import { TextbookChapters } from './TextbookChapters';
 import { argb } from './theme';
 import './pages.css';
 
@@ -26,6 +27,7 @@ export function CourseDisplay({ model, progress }: CourseDisplayProps) {
         <h1 class="page__title">{model.courseName}</h1>
         <p class="page__subtitle">{`${Math.trunc(progress)}%`}</p>
       </header>
+      {isTextbook(model) && <TextbookChapters model={model} />}
     </main>
   );
 }

@@ -70,7 +70,16 @@ beforeEach(() => {
 
 describe('notes record', () => {
   const three = 'One|first text.||Two|second text||Six|third text.';
-  it.each([
+  interface RecordCase {
+    name: string;
+    before: Record<string, string>;
+    chapter: number;
+    act: () => Promise<void>;
+    key: string;
+    after: string;
+    shown: string[];
+  }
+  it.each<RecordCase>([
     {
       name: 'a first opening stores the ten-slot initial record',
       before: {},
