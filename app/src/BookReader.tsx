@@ -7,6 +7,7 @@ import {
   NotebookPen,
   Plus,
   Search,
+  SearchX,
   X,
 } from 'lucide-preact';
 import { useMemo, useRef, useState } from 'preact/hooks';
@@ -129,7 +130,7 @@ export function BookReader({ chapter, path, chapterNumber }: BookReaderProps) {
                 setSearchResult(EMPTY_RESULT);
               }}
             >
-              <X size={22} aria-hidden="true" />
+              <SearchX size={22} aria-hidden="true" />
             </BarButton>
             <BarButton label="Previous match" onClick={() => searchResult.previousInstance()}>
               <ArrowUp size={22} aria-hidden="true" />
