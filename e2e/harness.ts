@@ -151,6 +151,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Every request to another host goes to a closed port and fails; loopback bypasses it.
+      '--proxy-server=127.0.0.1:9',
     ],
   });
 }

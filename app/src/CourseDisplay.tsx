@@ -1,9 +1,22 @@
 import { ArrowLeft } from 'lucide-preact';
-import { back } from './core';
+import { useEffect, useState } from 'preact/hooks';
+import { CourseViewController } from './Controller/CourseViewController';
+import {
+  PLEASE_CONTACT_DEVELOPER,
+  PYearDisplayController,
+  UNHANDLE_EXCEPTION,
+} from './Controller/PYearDisplayController';
+import { back, registry, showNotice, to } from './core';
+import { IconTile } from './elements/IconTile';
+import { PastDisplay } from './elements/PastDisplay';
+import { Recommended } from './elements/Recommended';
+import { SingleProgressBar } from './elements/SingleProgressBar';
 import { isTextbook, type Model } from './Model/AllCouseData';
+import { Question } from './Question';
 import { TextbookChapters } from './TextbookChapters';
+import { WHITE } from './texts';
 import { argb } from './theme';
-import './pages.css';
+import './course.css';
 
 export interface CourseDisplayProps {
   model: Model;
@@ -11,23 +24,169 @@ export interface CourseDisplayProps {
   progress: number;
 }
 
-/** The course screen: for now its name and a way back. */
-export function CourseDisplay({ model, progress }: CourseDisplayProps) {
-  const [first, second] = model.colors;
+const RECOMMENDED_COUNT = 10;
+const RECOMMENDED_TITLE = 'Data Science';
+const RECOMMENDED_SUBTITLE = '80% of Total Question Given';
+export const BOOK_CHAPTERS = 'Book Chapters';
+export const PAST_QUESTIONS = 'Past Questions';
+const QUESTIONS_SUFFIX = ' Questions';
+
+/** True while the course screen shows textbook chapters, false for past-question parts. */
+let _switcher = false;
+
+const whiteNotice = (title: string, message: string) =>
+  showNotice({ title, message, color: WHITE });
+
+/** The second chip names what the list under it holds. */
+function contentChip(model: Model): string {
+  return isTextbook(model) ? BOOK_CHAPTERS : PAST_QUESTIONS;
+}
+
+function Chip({ text, colors }: { text: string; colors: readonly number[] }) {
+  const [first = 0, second = first] = colors;
   return (
-    <main class="page" aria-label={model.courseName}>
+    <h2
+      class="course__chip"
+      style={{ background: `linear-gradient(to right, ${argb(first)}, ${argb(second)})` }}
+    >
+      {text}
+    </h2>
+  );
+}
+
+/** The years (or chapters) of a question course, from the controller this screen registered. */
+function PastQuestionList({ model }: { model: Model }) {
+  const [controller] = useState(() => {
+    // One course screen at a time: a controller still registered belongs to one that closed in
+    // the same frame (its clean-up has not run yet) and must not show its course here.
+    registry.remove(PYearDisplayController);
+    return registry.put(
+      PYearDisplayController,
+      new PYearDisplayController(model.progressKey, model.courseCode, model.numbers, model.year, {
+        notice: whiteNotice,
+      }),
+    );
+  });
+  useEffect(
+    () => () => {
+      if (registry.find(PYearDisplayController) === controller)
+        registry.remove(PYearDisplayController);
+    },
+    [controller],
+  );
+  const [first = 0, second = first] = model.colors;
+  const colors = [first, second] as const;
+  const years = controller.yearList.value;
+
+  const open = (i: number) => {
+    const entry = years[i];
+    const questions = controller.holders[i]?.questions ?? [];
+    if (!entry) return;
+    if (questions.length === 0) {
+      whiteNotice(UNHANDLE_EXCEPTION, PLEASE_CONTACT_DEVELOPER);
+      return;
+    }
+    void to(() => (
+      <Question
+        colors={colors}
+        courseName={model.courseName}
+        progressKey={model.progressKey}
+        yearIndex={i}
+        gradient={model.colors}
+        countText={`${entry.numQuestions}${QUESTIONS_SUFFIX}`}
+        picLoc={model.picLoc}
+        questions={questions}
+        yearCount={years.length}
+        year={entry.year}
+      />
+    ));
+  };
+
+  return (
+    <ul class="course__content" aria-label={contentChip(model)}>
+      {years.map((entry, i) => (
+        <li key={entry.year}>
+          <PastDisplay
+            picLoc={model.picLoc}
+            year={entry.year}
+            numQuestions={`${entry.numQuestions}${QUESTIONS_SUFFIX}`}
+            percent={entry.percent}
+            colors={colors}
+            onClick={() => open(i)}
+          />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The course screen: header with the course's progress, recommendations and its content. */
+export function CourseDisplay({ model, progress }: CourseDisplayProps) {
+  _switcher = isTextbook(model);
+  const { colors } = model;
+  const gradient = colors.map(argb).join(', ');
+  useEffect(
+    () => () => {
+      // The home cards show a result saved while this screen was open.
+      registry.find(CourseViewController)?.fetchCourseData();
+    },
+    [],
+  );
+
+  return (
+    <main class="course" aria-labelledby="course-name">
       <header
-        class="page__header page__header--course"
-        style={{ background: `linear-gradient(135deg, ${argb(first)}, ${argb(second)})` }}
+        class="course__header"
+        style={{ background: `linear-gradient(to bottom right, ${gradient})` }}
       >
-        <button type="button" class="icon-button" aria-label="Back" onClick={() => back()}>
-          <ArrowLeft size={26} color="#FFFFFF" aria-hidden="true" />
+        <button
+          type="button"
+          class="icon-button course__back"
+          aria-label="Back"
+          onClick={() => back()}
+        >
+          <ArrowLeft size={26} color={WHITE} aria-hidden="true" />
         </button>
-        <p class="page__subtitle">{model.subtitle}</p>
-        <h1 class="page__title">{model.courseName}</h1>
-        <p class="page__subtitle">{`${Math.trunc(progress)}%`}</p>
+        <div class="course__card">
+          <span class="course__icon">
+            <IconTile picLoc={model.picLoc} colors={colors} size={55} iconSize={30} shadow />
+          </span>
+          <div class="course__titles">
+            <p class="course__subtitle">{model.subtitle}</p>
+            <h1 id="course-name" class="course__name">
+              {model.courseName}
+            </h1>
+          </div>
+          <SingleProgressBar
+            percent={progress}
+            colors={colors}
+            showText
+            label={`${Math.trunc(progress)}%`}
+            ariaLabel={`${model.courseName} progress`}
+          />
+        </div>
       </header>
-      {isTextbook(model) && <TextbookChapters model={model} />}
+      <div class="course__gap" />
+      <Chip text="Recommended" colors={colors} />
+      <ul class="course__recommended" aria-label="Recommended" tabIndex={0}>
+        {Array.from({ length: RECOMMENDED_COUNT }, (_, i) => (
+          <li key={i}>
+            <Recommended
+              picLoc={model.picLoc}
+              title={RECOMMENDED_TITLE}
+              subtitle={RECOMMENDED_SUBTITLE}
+              colors={colors}
+            />
+          </li>
+        ))}
+      </ul>
+      <Chip text={contentChip(model)} colors={colors} />
+      {_switcher ? (
+        <TextbookChapters model={model} label={contentChip(model)} />
+      ) : (
+        <PastQuestionList model={model} />
+      )}
+      <div class="course__end" />
     </main>
   );
 }

@@ -2,6 +2,8 @@ import { lazyScreen, to } from './core';
 import { CourseProgress } from './elements/CourseProgress';
 import { documents } from './platform/documents';
 import './elements/cards.css';
+// Chapter cards look like the year cards beside which a student knows them.
+import './elements/practiceCards.css';
 
 export interface TextBookDisplayProps {
   picLoc: string;
@@ -48,9 +50,9 @@ export function TextBookDisplay({
     if (await exists(path)) openChapter(year, path, index + 1);
   };
   return (
-    <button type="button" class="course-card textbook-card" onClick={() => void open()}>
-      <span class="course-card__name">{year}</span>
-      <span class="course-card__count">{numQuestions}</span>
+    <button type="button" class="course-card past-display" onClick={() => void open()}>
+      <span class="past-display__year">{year}</span>
+      <span class="past-display__count">{numQuestions}</span>
       <CourseProgress
         percent={percent}
         colors={colors}

@@ -1,24 +1,32 @@
-import { useEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { registry } from './core';
 import { TextbookViewController } from './Controller/TextbookViewController';
 import type { Model } from './Model/AllCouseData';
 import { pageText } from './Model/TextbookView';
 import { TextBookDisplay } from './TextBookDisplay';
-import './textbook.css';
 
-/**
- * The course screen's chapter row: registers the course's `TextbookViewController` on each
- * build (the registry keeps the first) and removes it when the screen closes.
- */
-export function TextbookChapters({ model }: { model: Model }) {
-  const controller = registry.put(
-    TextbookViewController,
-    new TextbookViewController(model.pdfFiles, model.year, model.progressKey, model.numbers),
+/** The chapters of a textbook course, from the controller this screen registered. */
+export function TextbookChapters({ model, label }: { model: Model; label: string }) {
+  const [controller] = useState(() => {
+    // One course screen at a time: a controller still registered belongs to one that closed in
+    // the same frame and must not show its chapters here.
+    registry.remove(TextbookViewController);
+    return registry.put(
+      TextbookViewController,
+      new TextbookViewController(model.pdfFiles, model.year, model.progressKey, model.numbers),
+    );
+  });
+  useEffect(
+    () => () => {
+      if (registry.find(TextbookViewController) === controller)
+        registry.remove(TextbookViewController);
+    },
+    [controller],
   );
-  useEffect(() => () => registry.remove(TextbookViewController), []);
-  const [first = 0, second = 0] = model.colors;
+  const [first = 0, second = first] = model.colors;
+  const colors = [first, second] as const;
   return (
-    <ul class="textbook-row" aria-label="Book Chapters">
+    <ul class="course__content" aria-label={label}>
       {controller.books.value.map((book, i) => (
         <li key={book.path}>
           <TextBookDisplay
@@ -26,7 +34,7 @@ export function TextbookChapters({ model }: { model: Model }) {
             year={book.chapter}
             numQuestions={pageText(book.page)}
             percent={book.percent}
-            colors={[first, second]}
+            colors={colors}
             path={book.path}
             index={i}
             exists={(path) => controller.exists(path)}

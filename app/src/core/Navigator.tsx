@@ -89,7 +89,7 @@ function DialogView({ entry, covered, inert }: ViewProps<DialogEntry>) {
       onKeyDown={(e) => {
         if (e.key === 'Escape') {
           e.stopPropagation();
-          dismiss();
+          if (entry.backDismissible) close(entry);
         }
       }}
     >

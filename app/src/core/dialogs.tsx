@@ -6,6 +6,8 @@ import { back, newDialog, pushEntry } from './stack';
 export interface DialogOptions {
   /** A tap outside or Escape closes it with no result (default true). */
   barrierDismissible?: boolean;
+  /** The system back press or Escape closes it (default: as `barrierDismissible`). */
+  backDismissible?: boolean;
   /** Accessible name of the dialog. */
   label?: string;
 }
@@ -19,7 +21,13 @@ export function showDialog<T = unknown>(
   options: DialogOptions = {},
 ): Promise<T | undefined> {
   return pushEntry((settle) =>
-    newDialog(build, options.barrierDismissible ?? true, options.label, settle),
+    newDialog(
+      build,
+      options.barrierDismissible ?? true,
+      options.label,
+      settle,
+      options.backDismissible,
+    ),
   ) as Promise<T | undefined>;
 }
 

@@ -22,6 +22,8 @@ export interface RouteEntry extends BaseEntry {
 export interface DialogEntry extends BaseEntry {
   readonly kind: 'dialog';
   readonly barrierDismissible: boolean;
+  /** Whether the system back press (and Escape) closes it. */
+  readonly backDismissible: boolean;
   readonly label: string | undefined;
 }
 
@@ -64,6 +66,7 @@ export function newDialog(
   barrierDismissible: boolean,
   label: string | undefined,
   settle: (r: unknown) => void,
+  backDismissible = barrierDismissible,
 ): DialogEntry {
   return {
     kind: 'dialog',
@@ -72,6 +75,7 @@ export function newDialog(
     settle,
     backHandlers: [],
     barrierDismissible,
+    backDismissible,
     label,
   };
 }
@@ -160,7 +164,7 @@ export function pressBack(): boolean {
   const top = entries[entries.length - 1];
   if (!top) return false;
   if (top.kind === 'dialog') {
-    if (top.barrierDismissible) close(top);
+    if (top.backDismissible) close(top);
     return true;
   }
   const handler = top.backHandlers[top.backHandlers.length - 1];

@@ -1,0 +1,33 @@
+// A course's progress list: one decimal entry per year or chapter, joined by "," without blanks.
+
+const SEPARATOR = ',';
+
+/** The entry at `index` of a stored list, 0 when nothing is stored there or it is not a number. */
+export function storedProgress(stored: string | undefined, index: number): number {
+  if (stored === undefined) return 0;
+  const parts = stored.split(SEPARATOR);
+  if (index >= parts.length) return 0;
+  const value = Number.parseFloat(parts[index] as string);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * The list after a finished practice: `value` at `index`, earlier entries kept, and a list that
+ * is missing or shorter than the course's `count` entries filled with "0".
+ */
+export function withResult(
+  stored: string | undefined,
+  count: number,
+  index: number,
+  value: number,
+): string {
+  const entries = stored ? stored.split(SEPARATOR) : [];
+  while (entries.length < count) entries.push('0');
+  entries[index] = String(value);
+  return entries.join(SEPARATOR);
+}
+
+/** A result as the lists hold it: the whole-number percentage of right answers. */
+export function resultEntry(score: number, total: number): number {
+  return total > 0 ? Math.trunc((score * 100) / total) : 0;
+}

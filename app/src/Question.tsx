@@ -1,0 +1,255 @@
+import { ArrowLeft } from 'lucide-preact';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { OptionController } from './Controller/OptionController';
+import { AlertDialog, back, registry, showDialog, showNotice, useBackHandler } from './core';
+import { LocalDb } from './Database/LocalDb';
+import { CustomDialog } from './elements/CustomDialog';
+import { assetUrl, IconTile, tint } from './elements/IconTile';
+import { SingleProgressBar } from './elements/SingleProgressBar';
+import { resultEntry, withResult } from './Model/progressList';
+import type { QuestionModel } from './Model/QuestionModel';
+import { assetClip, wakeAudio } from './platform/sound';
+import { Countdown } from './practice/Countdown';
+import { OPTION_LABELS, rowLook } from './practice/marking';
+import { OptionRow } from './practice/OptionRow';
+import { practiceState, resetPracticeState } from './practice/practiceState';
+import { QuestionView } from './practice/QuestionView';
+import { EXIT_QUESTION, NO, WHITE, YES } from './texts';
+import { argb } from './theme';
+import './practice/practice.css';
+
+export const NO_OPTION_SELECTED = 'No Option Selected';
+export const ERROR_TITLE = 'Error';
+export const CHECK = 'Check';
+export const NEXT = 'Next';
+const GOOD_SOUND = 'asset/good.mp3';
+const FAIL_SOUND = 'asset/Fail.mp3';
+const PRACTICE_MS = 30 * 60 * 1000;
+
+export interface QuestionProps {
+  /** The course's first two colours; `colors`[1] is the screen's accent. */
+  colors: readonly number[];
+  courseName: string;
+  progressKey: string;
+  /** 0-based position of the year in the course's year list. */
+  yearIndex: number;
+  /** The course's four colours, for the header band. */
+  gradient: readonly number[];
+  /** The year's question count followed by " Questions". */
+  countText: string;
+  picLoc: string;
+  /** The year's questions in bank order; at least one. */
+  questions: readonly QuestionModel[];
+  yearCount: number;
+  year: string;
+}
+
+const options = (q: QuestionModel) => [q.optionA, q.optionB, q.optionC, q.optionD];
+
+function LeaveDialog({ accent }: { accent: string }) {
+  const answer = (yes: boolean) => () => back(yes);
+  return (
+    <AlertDialog
+      content={EXIT_QUESTION}
+      actions={
+        <>
+          <button
+            type="button"
+            class="k-text-button"
+            style={{ color: accent }}
+            onClick={answer(false)}
+          >
+            {NO}
+          </button>
+          <button
+            type="button"
+            class="k-text-button"
+            style={{ color: accent }}
+            onClick={answer(true)}
+          >
+            {YES}
+          </button>
+        </>
+      }
+    />
+  );
+}
+
+/** The practice screen: one question at a time, a check with sound and marking, then a score. */
+export function Question(props: QuestionProps) {
+  const { colors, courseName, progressKey, yearIndex, gradient, countText, picLoc, questions } =
+    props;
+  const { yearCount, year } = props;
+  const accent = colors[1] ?? 0xff000000;
+  // Made once per screen; a controller still registered is a closed practice's leftover.
+  const [controller] = useState(() => {
+    registry.remove(OptionController);
+    return registry.put(OptionController, new OptionController(questions));
+  });
+  const [sounds] = useState(() => ({
+    good: assetClip(assetUrl(GOOD_SOUND)),
+    fail: assetClip(assetUrl(FAIL_SOUND)),
+  }));
+  const [end] = useState(() => Date.now() + PRACTICE_MS);
+  const [verdict, setVerdict] = useState('');
+
+  useEffect(() => {
+    void (async () => {
+      await sounds.good.load();
+      await sounds.fail.load();
+    })();
+  });
+  useEffect(
+    () => () => {
+      if (registry.find(OptionController) === controller) registry.remove(OptionController);
+    },
+    [controller],
+  );
+
+  const leave = async () => {
+    const yes = await showDialog<boolean>(() => <LeaveDialog accent={argb(accent)} />, {
+      label: EXIT_QUESTION,
+    });
+    if (!yes) return;
+    resetPracticeState();
+    back();
+  };
+  useBackHandler(() => void leave());
+
+  // Read so that every refresh of the controller draws the screen again.
+  void controller.revision.value;
+  const current = controller.currentQuestion.value;
+  const n = questions.length;
+  const state = practiceState;
+  const percent = (state.score * 100) / n;
+
+  const choose = (label: string) => {
+    wakeAudio();
+    state.selectedOption = label;
+    controller.refresh();
+  };
+
+  const check = () => {
+    if (state.selectedOption === '') {
+      showNotice({ title: ERROR_TITLE, message: NO_OPTION_SELECTED, color: WHITE });
+      return;
+    }
+    if (state.selectedOption === current.answer) {
+      sounds.good.play();
+      state.score += 1;
+      setVerdict('Right');
+    } else {
+      sounds.fail.play();
+      state.colorizer = current.answer;
+      setVerdict(`Wrong, the answer is ${current.answer}`);
+    }
+    state.buttonSwitch = true;
+    controller.refresh();
+  };
+
+  const finish = async () => {
+    const db = await LocalDb.initializer();
+    const stored = db.getString(progressKey);
+    db.setString(
+      progressKey,
+      withResult(stored, yearCount, yearIndex, resultEntry(state.score, n)),
+    );
+    void showDialog(
+      () => (
+        <CustomDialog
+          colors={colors}
+          picLoc={picLoc}
+          title={`${courseName} Question  |  ${year}`}
+          percent={(state.score * 100) / n}
+          score={state.score}
+        />
+      ),
+      { barrierDismissible: false, backDismissible: true, label: 'Score' },
+    );
+    if (registry.find(OptionController) === controller) registry.remove(OptionController);
+    state.selectedOption = '';
+  };
+
+  const next = () => {
+    if (controller.index < n) {
+      state.colorizer = '';
+      state.selectedOption = '';
+      state.buttonSwitch = false;
+      setVerdict('');
+      controller.updater();
+      controller.refresh();
+    } else {
+      void finish();
+    }
+  };
+
+  const question = useMemo(() => <QuestionView q={current.question} />, [current.question]);
+
+  return (
+    <main class="practice" aria-label={`${courseName} ${year}`}>
+      <header
+        class="practice__band"
+        style={{ background: `linear-gradient(to bottom right, ${gradient.map(argb).join(', ')})` }}
+      >
+        <button type="button" class="icon-button" aria-label="Back" onClick={() => void leave()}>
+          <ArrowLeft size={26} color={WHITE} aria-hidden="true" />
+        </button>
+      </header>
+      <section class="practice__card" aria-label="Practice">
+        <span class="practice__icon">
+          <IconTile picLoc={picLoc} colors={colors} size={50} iconSize={28} shadow />
+        </span>
+        <p class="practice__counter">{`${controller.index}/${countText}`}</p>
+        <div class="practice__row">
+          <div class="practice__titles">
+            <p class="practice__caption">{`${countText} QUESTIONS  |  ${year}`}</p>
+            <h1 class="practice__name">{courseName}</h1>
+          </div>
+          <SingleProgressBar
+            percent={percent}
+            colors={colors}
+            showText
+            label={`${Math.trunc((state.score * 100) / n)}%`}
+            ariaLabel="Score"
+          />
+        </div>
+        <Countdown end={end} />
+      </section>
+      {question}
+      <div
+        class="practice__options"
+        role="radiogroup"
+        aria-label="Options"
+        style={{ '--option-line': tint(accent, 0.1) }}
+      >
+        {options(current).map((text, i) => {
+          const label = OPTION_LABELS[i] as string;
+          return (
+            <OptionRow
+              key={label}
+              label={label}
+              text={text}
+              look={rowLook(label, state.selectedOption, state.colorizer, current.answer)}
+              chosen={state.selectedOption === label}
+              accent={accent}
+              onChoose={choose}
+            />
+          );
+        })}
+      </div>
+      <div class="practice__actions">
+        <button
+          type="button"
+          class="practice__button"
+          style={{ background: argb(accent) }}
+          onClick={state.buttonSwitch ? next : check}
+        >
+          {state.buttonSwitch ? NEXT : CHECK}
+        </button>
+      </div>
+      <p class="k-sr-only" role="status">
+        {verdict}
+      </p>
+    </main>
+  );
+}

@@ -1,0 +1,61 @@
+import type { Locator, Page } from 'playwright-core';
+import { seedPrefs, top } from './appState';
+
+/** Opens the app on the home screen of a signed-in student. */
+export async function openSignedIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await seedPrefs(page, {
+    intropage: { kind: 'bool', value: true },
+    Login: { kind: 'bool', value: true },
+    Fullname: { kind: 'string', value: 'Ngozi Ade' },
+  });
+  await page.reload();
+  await home(page).getByRole('heading', { name: 'Ngozi Ade' }).waitFor();
+}
+
+export const home = (page: Page): Locator => page.locator('.k-route[data-route="HomePage"]');
+
+/** The home card of a course by its name; the first of two same-named cards unless told. */
+export const homeCard = (page: Page, name: string, nth = 0): Locator =>
+  home(page)
+    .getByRole('list', { name: 'Courses' })
+    .getByRole('button', { name: new RegExp(`^${name}\\b`) })
+    .nth(nth);
+
+/** Taps a question course's card until its course screen shows (the first tap fetches its bank). */
+export async function openQuestionCourse(page: Page, name: string, nth = 0): Promise<Locator> {
+  const course = top(page).getByRole('main', { name });
+  await homeCard(page, name, nth).click();
+  for (let tries = 0; tries < 20 && !(await course.isVisible()); tries++) {
+    if (!(await page.getByRole('dialog').isVisible())) await homeCard(page, name, nth).click();
+    await page.waitForTimeout(250);
+  }
+  await course.waitFor();
+  return course;
+}
+
+/** The practice screen on top. */
+export const practice = (page: Page): Locator => top(page).locator('main.practice');
+
+/** The number of the question shown, from the counter "n/… Questions". */
+export async function questionNumber(page: Page): Promise<number> {
+  const text = (await practice(page).locator('.practice__counter').textContent()) ?? '';
+  return Number(text.split('/')[0]);
+}
+
+/** Chooses `label` (or, when it is not shown, the first option) and checks it. */
+export async function chooseAndCheck(page: Page, label: string): Promise<void> {
+  const options = practice(page).getByRole('radio');
+  const wanted = practice(page).getByRole('radio', { name: new RegExp(`^${label}\\b`) });
+  const row = (await wanted.count()) > 0 ? wanted : options.first();
+  await row.locator('xpath=..').click();
+  await practice(page).getByRole('button', { name: 'Check' }).click();
+}
+
+/** A letter other than `answer` among the options shown. */
+export async function wrongLabel(page: Page, answer: string): Promise<string> {
+  const names = await practice(page)
+    .getByRole('radio')
+    .evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value));
+  return names.find((n) => n !== answer) ?? answer;
+}
