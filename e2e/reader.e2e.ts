@@ -132,9 +132,11 @@ describe.sequential('chapter reader', () => {
   });
 
   it('puts exactly the selected text on the clipboard and then drops the button', async () => {
-    const span = reader(page).locator('.page[data-page-number="31"] .textLayer span').filter({
-      hasText: /\w{4,}/,
-    });
+    const span = reader(page)
+      .locator('.page[data-page-number="31"] .textLayer span')
+      .filter({
+        hasText: /\w{4,}/,
+      });
     await span.first().waitFor();
     const selected = await span.first().evaluate((node) => {
       const range = document.createRange();

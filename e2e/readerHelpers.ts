@@ -58,7 +58,10 @@ export async function putChapter(page: Page, fileName: string, bytes: Buffer): P
         open.onsuccess = () => {
           const raw = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
           const tx = open.result.transaction('documents', 'readwrite');
-          tx.objectStore('documents').put(new Blob([raw], { type: 'application/pdf' }), `/documents/${name}`);
+          tx.objectStore('documents').put(
+            new Blob([raw], { type: 'application/pdf' }),
+            `/documents/${name}`,
+          );
           tx.oncomplete = () => {
             open.result.close();
             resolve();

@@ -106,7 +106,11 @@ export function Book({
         <button
           type="button"
           class="book__copy"
-          style={{ left: `${Math.max(0, copyButton.left)}px`, top: `${copyButton.top}px` }}
+          // Kept on screen when the selection's middle is near the top edge.
+          style={{
+            left: `${Math.max(0, copyButton.left)}px`,
+            top: `${Math.max(0, copyButton.top)}px`,
+          }}
           // Pressing the button must not take the selection away before the tap lands.
           onPointerDown={(e) => e.preventDefault()}
           onMouseDown={(e) => e.preventDefault()}
