@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { top } from './appState';
@@ -32,6 +34,41 @@ const selectedMatchPage = () =>
     .locator('.page')
     .filter({ has: page.locator('.highlight.selected') })
     .getAttribute('data-page-number', { timeout: 10_000 });
+
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+/** Serious and critical axe findings on screen, and whether anything sticks out sideways. */
+async function audit(): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const found = await page.evaluate(async () => {
+    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+    const { axe } = window as unknown as { axe: { run(c: unknown, o: unknown): Promise<Result> } };
+    const { violations } = await axe.run(document, {
+      resultTypes: ['violations'],
+      rules: { 'document-title': { enabled: false } },
+    });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+  const wide = await page.evaluate(
+    () => document.documentElement.scrollWidth > window.innerWidth + 1,
+  );
+  return wide ? [...found, 'overflows sideways'] : found;
+}
+
+/** Two quick taps at one point, as a finger makes them. */
+async function doubleTap(x: number, y: number) {
+  const cdp = await context.newCDPSession(page);
+  for (let i = 0; i < 2; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await cdp.detach();
+}
 
 async function closeReader() {
   await page.goBack();
@@ -200,7 +237,49 @@ describe.sequential('chapter reader', () => {
     await closeReader();
   });
 
+  it('zooms in on a double tap and back to the screen width on the next', async () => {
+    await openChapter(page, 'CHAPTER 1');
+    expect(await settled(page)).toBe('drawn');
+    const width = async () => (await reader(page).locator('.page').first().boundingBox())!.width;
+    const fitted = await width();
+    await doubleTap(200, 400);
+    await expect.poll(width).toBeGreaterThan(fitted * 1.8);
+    await doubleTap(200, 400);
+    await expect.poll(async () => Math.abs((await width()) - fitted)).toBeLessThan(3);
+  });
+
+  it.each([390, 320])('has no serious accessibility finding at %i px', async (w) => {
+    await page.setViewportSize({ width: w, height: 700 });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const findings: Record<string, string[]> = {};
+    const check = async (name: string) => {
+      const found = await audit();
+      if (found.length) findings[name] = found;
+    };
+    await check('chapter');
+    await barButton(page, 'Search').click();
+    await check('search dialog');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await barButton(page, 'Bookmarks').click();
+    await page.getByRole('dialog', { name: 'Bookmarks' }).waitFor();
+    await check('bookmarks');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await barButton(page, 'Show notes').click();
+    await barButton(page, 'New note').click();
+    await check('note form');
+    await reader(page).getByLabel('Heading', { exact: true }).fill('Checked');
+    await reader(page).getByLabel('Note', { exact: true }).fill('for every student');
+    await reader(page).getByRole('button', { name: 'Add Note' }).click();
+    await reader(page).getByRole('list', { name: 'Notes' }).getByRole('listitem').first().waitFor();
+    await check('notes');
+    await barButton(page, 'Show chapter').click();
+    expect(findings).toEqual({});
+    await page.emulateMedia({ reducedMotion: null });
+    await page.setViewportSize({ width: 390, height: 844 });
+  });
+
   it('says so when a chapter file is damaged', async () => {
+    await closeReader();
     await openChapter(page, 'CHAPTER 4');
     expect(await settled(page)).toBe('failed');
     expect(await reader(page).getByRole('alert').textContent()).toContain('could not be opened');
