@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { budget } from './build/budget';
 import { precompress } from './build/precompress';
 
 const PRIMARY = '#1A237E';
@@ -43,7 +44,7 @@ export default defineConfig({
         // The offline copy holds what a signed-in student needs to run the app; install icons (the
         // browser fetches those itself) and the latin-ext font subset are cached only when used.
         globPatterns: [
-          '**/*.{js,mjs,css,html,webmanifest}',
+          '**/*.{js,mjs,css,html}',
           // Course icons and the splash picture travel inside the code. The onboarding pictures
           // (shown only online), the about picture and the sounds are cached when first used.
           'asset/user.svg',
@@ -68,6 +69,7 @@ export default defineConfig({
       },
     }),
     precompress(),
+    budget(),
   ],
   define: {
     __KELVORA_SERVICE_URL__: JSON.stringify(process.env.KELVORA_SERVICE_URL ?? ''),

@@ -175,7 +175,11 @@ describe('system back', () => {
     await onTop(page, 'Login');
     await page.goBack();
     await dialog.getByRole('button', { name: 'Yes' }).click();
-    await screenNamed(page, 'Kelvora closed').waitFor({ state: 'attached' });
+    await screenNamed(page, 'Kelvora closed').waitFor();
     await expect(page.locator('[data-route]').count()).resolves.toBe(0);
+    await page.getByRole('heading', { name: 'Kelvora is closed' }).waitFor();
+    // One button starts a fresh run, which routes on from the splash as any start does.
+    await page.getByRole('button', { name: 'Open Kelvora' }).click();
+    await onTop(page, 'Login');
   });
 });

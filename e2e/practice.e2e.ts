@@ -45,6 +45,7 @@ const yearCard = (year: string) => top(page).getByRole('button', { name: new Reg
  * wrong on odd ones. Resolves with what the screen showed along the way.
  */
 async function answerAll(first: number, count: number) {
+  // Questions drawn from their picture, and options drawn from their markup.
   let pictures = 0;
   let markup = 0;
   for (let i = 0; i < count; i++) {
@@ -55,7 +56,7 @@ async function answerAll(first: number, count: number) {
       .evaluateAll(
         (imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length,
       );
-    markup += await practice(page).locator('.markup sub, .markup sup, .markup h3 b').count();
+    markup += await practice(page).locator('.option-row .markup').count();
     await chooseAndCheck(page, i % 2 === 0 ? answer : await wrongLabel(page, answer));
     await practice(page).getByRole('button', { name: 'Next' }).click();
   }

@@ -16,7 +16,11 @@ export function About() {
             <p class="about__line">{profession}</p>
             <p class="about__line">
               <Phone size={14} aria-label="Phone" />
-              <span>{phones.join(' / ')}</span>
+              {/* A number never breaks; the line may break between the two. */}
+              <span class="about__phones">
+                <span class="about__phone">{phones[0]}</span> /{' '}
+                <span class="about__phone">{phones[1]}</span>
+              </span>
             </p>
             <p class="about__line">{yearOfStudy}</p>
           </div>

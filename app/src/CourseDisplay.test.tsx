@@ -74,12 +74,14 @@ describe('course screen', () => {
     store({});
     await home();
     const course = await openCourse(G2, 0);
-    // The missing bank already gave one notice per year.
-    const before = document.querySelectorAll('.k-notice').length;
+    const notices = () => document.querySelectorAll('.k-notice').length;
+    // The missing bank gives one notice per year first.
+    await vi.waitFor(() => expect(notices()).toBe(3));
+    const before = notices();
     fireEvent.click(
       (await within(course).findAllByRole('button', { name: /2019/ }))[0] as HTMLElement,
     );
-    await vi.waitFor(() => expect(document.querySelectorAll('.k-notice').length).toBe(before + 1));
+    await vi.waitFor(() => expect(notices()).toBe(before + 1));
     expect(screen.getByRole('main', { name: 'GST112' })).toBeTruthy();
     expect(screen.queryByRole('radiogroup')).toBeNull();
   });

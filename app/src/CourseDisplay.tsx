@@ -6,7 +6,7 @@ import {
   PYearDisplayController,
   UNHANDLE_EXCEPTION,
 } from './Controller/PYearDisplayController';
-import { back, registry, showNotice, to } from './core';
+import { back, KEEP_CLEAR, registry, showNotice, to } from './core';
 import { IconTile } from './elements/IconTile';
 import { PastDisplay } from './elements/PastDisplay';
 import { Recommended } from './elements/Recommended';
@@ -142,6 +142,7 @@ export function CourseDisplay({ model, progress }: CourseDisplayProps) {
         <button
           type="button"
           class="icon-button course__back"
+          {...KEEP_CLEAR}
           aria-label="Back"
           onClick={() => back()}
         >

@@ -3,7 +3,7 @@ import { ArrowLeft, Search } from 'lucide-preact';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { CourseViewController } from './Controller/CourseViewController';
 import { coreCourseViewUi } from './courseViewUi';
-import { confirmDialog, registry } from './core';
+import { confirmDialog, KEEP_CLEAR, registry } from './core';
 import { LocalDb } from './Database/LocalDb';
 import { MyClipper } from './elements/MyClipPath';
 import { showLogoutNotice } from './elements/MyAppDrawer';
@@ -38,13 +38,18 @@ const OPEN_HEIGHT = 0.7;
 
 /**
  * The panel's margins, height and corner radii. They are drawn with a shift and a clip of the
- * full-height panel, so animating them never lays the course section out again.
+ * full-height panel, so animating them never lays the course section out again; the section's
+ * scroll box ends where the clip does, so all of it can still be scrolled into view.
  */
-function panelStyle(top: number, bottom: number): { transform: string; clipPath: string } {
+function panelStyle(
+  top: number,
+  bottom: number,
+): { transform: string; clipPath: string; scrollBottom: string } {
   const cut = top === 0 ? 0 : Math.round((1 - OPEN_HEIGHT) * 100);
   return {
     transform: `translateY(${top}px)`,
     clipPath: `inset(0px 0px ${cut}% 0px round ${top}px 0px 0px ${bottom}px)`,
+    scrollBottom: `${cut}%`,
   };
 }
 
@@ -80,7 +85,7 @@ function HomeHeader({ toggle, controller, name }: HeaderProps) {
   return (
     <header class="home-header">
       <div ref={wave} class="home-header__wave" aria-hidden="true" />
-      <div class="home-header__row">
+      <div class="home-header__row" {...KEEP_CLEAR}>
         {drawerClosed ? (
           <button
             type="button"
@@ -157,13 +162,15 @@ export interface HomeCentralProps {
  */
 export function HomeCentral({ toggle, controller, top, bottom }: HomeCentralProps) {
   const panel = useRef<HTMLDivElement>(null);
+  const scroll = useRef<HTMLDivElement>(null);
   useLayoutEffect(
     () =>
       effect(() => {
         const style = panelStyle(top.value, bottom.value);
-        if (!panel.current) return;
+        if (!panel.current || !scroll.current) return;
         panel.current.style.transform = style.transform;
         panel.current.style.clipPath = style.clipPath;
+        scroll.current.style.bottom = style.scrollBottom;
       }),
     [top, bottom],
   );
@@ -179,9 +186,12 @@ export function HomeCentral({ toggle, controller, top, bottom }: HomeCentralProp
   const section = useMemo(() => <Subcentral controller={courses} query={searchText} />, [courses]);
 
   return (
+    // The header comes first in reading and Tab order, as it does on the screen.
     <div ref={panel} class="home-central">
-      <div class="home-central__scroll">{section}</div>
       <HomeHeader toggle={toggle} controller={controller} name={name} />
+      <div ref={scroll} class="home-central__scroll">
+        {section}
+      </div>
     </div>
   );
 }

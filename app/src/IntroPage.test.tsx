@@ -39,12 +39,40 @@ describe('onboarding', () => {
   });
 
   it.each([
+    [
+      0,
+      'For Student',
+      'Create A Study  Plan',
+      'A study plan is an effective way to help you navigate through your education, and hold you accountable for your own learning outcomes.',
+    ],
+    [
+      1,
+      'Career Progress',
+      'Monitor Progress',
+      'Design Algorithm for effective monitoring and evaluation of education systems',
+    ],
+    [
+      2,
+      "Learning Become's Interesting",
+      'Make Learning Fun',
+      'Improve the quality of knowledge and stimulating your interest in learning important tasks ',
+    ],
+  ])('page %i reads exactly as written, blanks included', (index, title, heading, text) => {
+    start();
+    const page = document.querySelector(`[role="group"][aria-label="${index + 1} of 3"]`)!;
+    expect(page.querySelector('h1')?.textContent).toBe(title);
+    expect(page.querySelector('h2')?.textContent).toBe(heading);
+    expect(page.querySelector('p')?.textContent).toBe(text);
+  });
+
+  it.each([
     ['the store opens', false],
     ['the store cannot be opened', true],
   ])('the last "Get Started" opens the sign-in screen at once when %s', async (_case, fails) => {
     const prefs = memoryPrefs();
     if (fails) vi.spyOn(prefs, 'loadAll').mockRejectedValue(new Error('blocked'));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     LocalDb.useStore(prefs);
     start();
     pageController.value = { page: 2, durationMs: 0 };

@@ -1,5 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import { Navigator, lazyScreen } from './core';
+import { UpdatePrompt } from './elements/UpdatePrompt';
 import { IntroPage } from './IntroPage';
 import { SplashScreen } from './SplashScreen';
 
@@ -34,5 +35,10 @@ export function MyApp() {
     }, PRELOAD_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);
-  return <Navigator routes={routes} initialRoute={INITIAL_ROUTE} />;
+  return (
+    <>
+      <Navigator routes={routes} initialRoute={INITIAL_ROUTE} />
+      <UpdatePrompt />
+    </>
+  );
 }

@@ -1,7 +1,15 @@
 import { ArrowLeft } from 'lucide-preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { OptionController } from './Controller/OptionController';
-import { AlertDialog, back, registry, showDialog, showNotice, useBackHandler } from './core';
+import {
+  AlertDialog,
+  back,
+  openDialog,
+  KEEP_CLEAR,
+  registry,
+  showNotice,
+  useBackHandler,
+} from './core';
 import { LocalDb } from './Database/LocalDb';
 import { CustomDialog } from './elements/CustomDialog';
 import { assetUrl, IconTile, tint } from './elements/IconTile';
@@ -46,8 +54,8 @@ export interface QuestionProps {
 
 const options = (q: QuestionModel) => [q.optionA, q.optionB, q.optionC, q.optionD];
 
-function LeaveDialog({ accent }: { accent: string }) {
-  const answer = (yes: boolean) => () => back(yes);
+function LeaveDialog({ accent, onAnswer }: { accent: string; onAnswer: (yes: boolean) => void }) {
+  const answer = (yes: boolean) => () => onAnswer(yes);
   return (
     <AlertDialog
       content={EXIT_QUESTION}
@@ -107,9 +115,11 @@ export function Question(props: QuestionProps) {
   );
 
   const leave = async () => {
-    const yes = await showDialog<boolean>(() => <LeaveDialog accent={argb(accent)} />, {
-      label: EXIT_QUESTION,
-    });
+    const dialog = openDialog<boolean>(
+      (handle) => <LeaveDialog accent={argb(accent)} onAnswer={(yes) => handle.close(yes)} />,
+      { label: EXIT_QUESTION },
+    );
+    const yes = await dialog.result;
     if (!yes) return;
     resetPracticeState();
     back();
@@ -154,7 +164,7 @@ export function Question(props: QuestionProps) {
       progressKey,
       withResult(stored, yearCount, yearIndex, resultEntry(state.score, n)),
     );
-    void showDialog(
+    openDialog(
       () => (
         <CustomDialog
           colors={colors}
@@ -191,7 +201,13 @@ export function Question(props: QuestionProps) {
         class="practice__band"
         style={{ background: `linear-gradient(to bottom right, ${gradient.map(argb).join(', ')})` }}
       >
-        <button type="button" class="icon-button" aria-label="Back" onClick={() => void leave()}>
+        <button
+          type="button"
+          class="icon-button"
+          {...KEEP_CLEAR}
+          aria-label="Back"
+          onClick={() => void leave()}
+        >
           <ArrowLeft size={26} color={WHITE} aria-hidden="true" />
         </button>
       </header>

@@ -4,7 +4,8 @@ import { stack } from './core/stack';
 import { LocalDb } from './Database/LocalDb';
 import { memoryBack } from './platform/history';
 import { memoryPrefs, type PrefValue } from './platform/prefs';
-import { SPLASH_DELAY_MS, SplashScreen } from './SplashScreen';
+import { notices } from './core/notices';
+import { NOT_KEPT, SPLASH_DELAY_MS, SplashScreen } from './SplashScreen';
 
 const names = ['IntroPage', 'Login', 'HomePage'];
 const routes = {
@@ -50,13 +51,17 @@ describe('splash routing', () => {
     expect(routeNames()).toEqual(['IntroPage']);
   });
 
-  it('stays when the store cannot be opened', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const failing = memoryPrefs();
+  it('says nothing will be kept and routes as on a first start when the store cannot be opened', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const failing = memoryPrefs(new Map([['intropage', TRUE]]));
     vi.spyOn(failing, 'loadAll').mockRejectedValue(new Error('blocked'));
     LocalDb.useStore(failing);
     render(<Navigator routes={routes} initialRoute="/SplashScreen" systemBack={memoryBack()} />);
-    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS * 2);
-    expect(routeNames()).toEqual(['SplashScreen']);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(notices.value.map((n) => [n.title, n.message, n.color])).toEqual([
+      ['Alert Message', NOT_KEPT, '#FFFFFF'],
+    ]);
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(routeNames()).toEqual(['IntroPage']);
   });
 });

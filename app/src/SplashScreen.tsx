@@ -1,7 +1,9 @@
-import { useEffect } from 'preact/hooks';
-import { offNamed } from './core';
+import { useEffect, useRef } from 'preact/hooks';
+import { offNamed, showNotice } from './core';
 import { LocalDb } from './Database/LocalDb';
+import { ALERT_MESSAGE, WHITE } from './texts';
 import { svgDataUrl } from './elements/svgDataUrl';
+import { useDiagonal } from './onboarding/diagonal';
 import graduationSvg from '../public/asset/graduation.svg?raw';
 import './styles/splash.css';
 
@@ -9,13 +11,17 @@ import './styles/splash.css';
 const GRADUATION = svgDataUrl(graduationSvg);
 
 export const SPLASH_DELAY_MS = 3000;
+export const NOT_KEPT =
+  'This browser does not let Kelvora store data, so your progress and notes will not be kept on this device.';
 
 /**
  * Opens the store, reads the two start-up flags and, 3 seconds after the store is open, routes
- * on. Resolves (with a cancel for the pending delay) as soon as the delay has started.
+ * on. Resolves (with a cancel for the pending delay) as soon as the delay has started. A store
+ * that cannot be kept on the device is said so, and routing follows its empty contents.
  */
 export async function mNavigation(): Promise<() => void> {
   const db = await LocalDb.initializer();
+  if (LocalDb.memoryOnly) showNotice({ title: ALERT_MESSAGE, message: NOT_KEPT, color: WHITE });
   const intropage = db.getBool('intropage');
   const login = db.getBool('Login');
   const timer = setTimeout(() => {
@@ -27,13 +33,12 @@ export async function mNavigation(): Promise<() => void> {
 }
 
 export function SplashScreen() {
+  const page = useRef<HTMLElement>(null);
+  useDiagonal(page);
   useEffect(() => {
     let cancel: (() => void) | undefined;
     let gone = false;
-    mNavigation().then(
-      (stop) => (gone ? stop() : (cancel = stop)),
-      (error: unknown) => console.error('the store could not be opened', error),
-    );
+    void mNavigation().then((stop) => (gone ? stop() : (cancel = stop)));
     return () => {
       gone = true;
       cancel?.();
@@ -41,7 +46,7 @@ export function SplashScreen() {
   }, []);
 
   return (
-    <main class="k-splash" aria-label="SplashScreen" aria-busy="true">
+    <main ref={page} class="k-splash" aria-label="SplashScreen" aria-busy="true">
       <div class="k-splash-column">
         <img class="k-splash-picture" src={GRADUATION} alt="" />
         <h1 class="k-splash-heading">Redefining Learning</h1>

@@ -6,7 +6,7 @@ import { makeCourseView } from './Model/CourseView';
 import { Subcentral } from './Subcentral';
 
 function courseSection(query = signal('')) {
-  const ui = { showProgress() {}, closeProgress() {}, notice() {}, openCourse() {} };
+  const ui = { showProgress: () => () => undefined, notice() {}, openCourse() {} };
   const controller = new CourseViewController({ ui });
   controller.courseViews.value = HomeCourseList.map(({ model }) =>
     makeCourseView(model, 0, () => undefined),

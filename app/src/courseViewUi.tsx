@@ -1,5 +1,5 @@
 import type { ReadonlySignal } from '@preact/signals';
-import { back, showDialog, showNotice, to } from './core';
+import { openDialog, showNotice, to } from './core';
 import { CourseDisplay } from './CourseDisplay';
 import { ProgressDialoge } from './elements/ProgressDialoge';
 import { PRIMARY } from './theme';
@@ -14,13 +14,11 @@ function LiveProgress({ message }: { message: ReadonlySignal<string> }) {
 /** The course section's dialogs, notices and the course screen, through the app's core. */
 export const coreCourseViewUi: CourseViewUi = {
   showProgress(message) {
-    void showDialog(() => <LiveProgress message={message} />, {
+    const handle = openDialog(() => <LiveProgress message={message} />, {
       barrierDismissible: false,
       label: message.peek(),
     });
-  },
-  closeProgress() {
-    back();
+    return () => handle.close();
   },
   notice(title, message, dismissible) {
     showNotice({ title, message, color: WHITE, dismissible });

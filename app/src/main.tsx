@@ -1,4 +1,5 @@
 import { render } from 'preact';
+import { pendingUpdate } from './elements/UpdatePrompt';
 import { MyApp } from './MyApp';
 import { registerServiceWorker } from './platform/serviceWorker';
 import './styles/global.css';
@@ -11,5 +12,5 @@ if (!production && location.hash === '#gallery') {
   void import('./gallery/Gallery').then(({ Gallery }) => render(<Gallery />, root));
 } else {
   render(<MyApp />, root);
-  if (production) registerServiceWorker();
+  if (production) registerServiceWorker((update) => (pendingUpdate.value = update));
 }

@@ -32,10 +32,13 @@ function recordingUi() {
       stop = effect(() => {
         dialogTexts.push(message.value);
       });
-    },
-    closeProgress() {
-      stop?.();
-      events.push('close');
+      let open = true;
+      // Like the real dialog's handle: a second close does nothing.
+      return () => {
+        if (open) events.push('close');
+        open = false;
+        stop?.();
+      };
     },
     notice(title, message, dismissible) {
       events.push(`notice:${title}|${message}|${dismissible ? 'dismissible' : 'fixed'}`);
@@ -104,16 +107,36 @@ describe('course list', () => {
 });
 
 describe('question bank download', () => {
-  const bank = (length: number) => 'x'.repeat(length);
+  /** A bank of `count` entries in the service's format. */
+  const bank = (count: number) =>
+    JSON.stringify(
+      Array.from({ length: count }, (_, i) => ({
+        Id: i,
+        Question: `Q${i}`,
+        A: 'a',
+        B: 'b',
+        C: 'c',
+        D: 'd',
+        Answer: 'A',
+      })),
+    );
+  // GST111's last boundary is 200: entries 0 to 200.
+  const WHOLE = bank(201);
+  const portalPage = `<!doctype html><html><body>${'Sign in to the campus network. '.repeat(10)}</body></html>`;
 
-  async function firstTap(answer: HttpReply | Error) {
-    const client = fakeHttpClient(() => answer);
+  async function controllerWith(answer: () => HttpReply | Error | Promise<HttpReply | Error>) {
+    const client = fakeHttpClient(answer);
     const { ui, events } = recordingUi();
     const controller = await makeController({
       ui,
       baseUrl: 'https://kelvora.test',
       server: (url) => new Server(url, { client }),
     });
+    return { controller, events, client };
+  }
+
+  async function firstTap(answer: HttpReply | Error) {
+    const { controller, events, client } = await controllerWith(() => answer);
     const before = controller.courseViews.value;
     await tapCard(controller, 'GST111', false);
     return { controller, events, client, rebuilt: controller.courseViews.value !== before };
@@ -130,8 +153,10 @@ describe('question bank download', () => {
     ],
     ['" 0"', { status: 200, body: ' 0' }, connectionFailed],
     ['"00"', { status: 200, body: '00' }, connectionFailed],
-    ['199 characters', { status: 200, body: bank(199) }, connectionFailed],
-    ['a status of 500', { status: 500, body: bank(300) }, connectionFailed],
+    ['a short service text', { status: 200, body: 'x'.repeat(199) }, connectionFailed],
+    ['a portal page of 300 characters', { status: 200, body: portalPage }, connectionFailed],
+    ['a bank one entry short', { status: 200, body: bank(200) }, connectionFailed],
+    ['a status of 500', { status: 500, body: WHOLE }, connectionFailed],
     ['no connection', new TypeError('Failed to fetch'), connectionFailed],
   ])('a reply of %s is reported and nothing is stored', async (_name, answer, notice) => {
     const { events, rebuilt } = await firstTap(answer);
@@ -140,20 +165,49 @@ describe('question bank download', () => {
     expect(rebuilt).toBe(false);
   });
 
-  test('a reply of 200 characters is stored as it came; the next tap opens the course', async () => {
-    const { controller, events, client, rebuilt } = await firstTap({
-      status: 200,
-      body: bank(200),
-    });
+  test('a whole bank is stored as it came; the next tap opens the course', async () => {
+    const { controller, events, client, rebuilt } = await firstTap({ status: 200, body: WHOLE });
     expect(client.requests).toEqual(['https://kelvora.test/Kelvora/GetQuestion?Course=GST111']);
     expect(events).toEqual(['dialog:Loading Please Wait', 'close']);
-    expect(new LocalDb().getString('GST111')).toBe(bank(200));
+    expect(new LocalDb().getString('GST111')).toBe(WHOLE);
     expect(rebuilt).toBe(true);
 
     new LocalDb().setString('GST111P', '40,60');
     await tapCard(controller, 'GST111', false);
     expect(events.slice(2)).toEqual(['open:GST111:50']);
     expect(client.requests).toHaveLength(1);
+  });
+
+  test.each([
+    ['a portal page', portalPage],
+    ['a short bank', bank(12)],
+  ])('%s stored by an older version counts as absent and is replaced', async (_name, old) => {
+    new LocalDb().setString('GST111', old);
+    const { controller, events, client } = await controllerWith(() => ({
+      status: 200,
+      body: WHOLE,
+    }));
+    await tapCard(controller, 'GST111', false);
+    expect(events).toEqual(['dialog:Loading Please Wait', 'close']);
+    expect(client.requests).toHaveLength(1);
+    expect(new LocalDb().getString('GST111')).toBe(WHOLE);
+  });
+
+  test('taps while a download runs are ignored: one request, one dialog', async () => {
+    let reply: (r: HttpReply) => void = () => undefined;
+    const { controller, events, client } = await controllerWith(
+      () => new Promise<HttpReply>((resolve) => (reply = resolve)),
+    );
+    const first = tapCard(controller, 'GST111', false);
+    const second = tapCard(controller, 'GST111', false);
+    await tapCard(controller, 'PHY111', false);
+    reply({ status: 200, body: WHOLE });
+    await Promise.all([first, second]);
+    expect(client.requests).toEqual(['https://kelvora.test/Kelvora/GetQuestion?Course=GST111']);
+    expect(events).toEqual(['dialog:Loading Please Wait', 'close']);
+    // The guard lifts once the tap has ended: the next tap opens the course.
+    await tapCard(controller, 'GST111', false);
+    expect(events.at(-1)).toBe('open:GST111:0');
   });
 });
 

@@ -5,6 +5,7 @@ import { HomeCourseList, type Model, type RegisterCourse } from '../Model/AllCou
 import { makeCourseView, type CourseView } from '../Model/CourseView';
 import { documents as browserDocuments, type DocumentStore } from '../platform/documents';
 import { browserFetch, createDownloader, type Downloader } from '../platform/download';
+import { isWholeBank } from '../parser/wholeBank';
 import { requestUrl, Server } from '../Server/Server';
 import { SERVICE_BASE_URL } from '../settings';
 import { CONNECTION_FAILED } from '../texts';
@@ -16,14 +17,13 @@ export const CONTACT_DEVELOPER = 'An Error Occured. Contact Developer';
 export const RETRIEVING_FAILED = 'An Error Occured Retrieving Data From Database';
 export const RETRIEVING_FAILED_RETRY = 'An Error Occured Retrieving Data From Database Retry';
 
-/** A bank reply shorter than this is a failure text, not a bank. */
-const MIN_BANK_LENGTH = 200;
-
 /** What the controller shows: dialogs over the course section, notices and the course screen. */
 export interface CourseViewUi {
-  /** A progress dialog that a tap outside does not close; its text follows `message`. */
-  showProgress(message: ReadonlySignal<string>): void;
-  closeProgress(): void;
+  /**
+   * A progress dialog that a tap outside does not close; its text follows `message`. Gives back
+   * the way to close that dialog (and nothing else: doing so once it is gone does nothing).
+   */
+  showProgress(message: ReadonlySignal<string>): () => void;
   notice(title: string, message: string, dismissible: boolean): void;
   openCourse(model: Model, progress: number): void;
 }
@@ -55,6 +55,8 @@ export class CourseViewController implements Controller {
   db: LocalDb | undefined;
 
   private readonly _deps: CourseViewDeps;
+  // The stored bank text of each course last found whole, so a tap parses it only once.
+  private readonly _wholeBanks = new Map<string, string>();
   // A tap is handled to its end before the next one starts, so one course never downloads twice.
   private _busy = false;
 
@@ -109,20 +111,30 @@ export class CourseViewController implements Controller {
     this._deps.ui.openCourse(model, this.getProgress(model.progressKey));
   }
 
+  /** A bank the course's years can be cut from; anything else counts as no bank at all. */
+  private _isWhole(model: Model, code: string, text: string): boolean {
+    if (this._wholeBanks.get(code) === text) return true;
+    if (!isWholeBank(text, model.numbers)) return false;
+    this._wholeBanks.set(code, text);
+    return true;
+  }
+
   private async _openQuestions({ model, code }: RegisterCourse): Promise<void> {
     const db = this.db ?? new LocalDb();
-    if (db.getString(code) !== undefined) {
+    // A text stored by an older version may be a portal page: it is fetched again, then replaced.
+    const stored = db.getString(code);
+    if (stored !== undefined && this._isWhole(model, code, stored)) {
       this._open(model);
       return;
     }
     const { ui } = this._deps;
-    ui.showProgress(signal(LOADING_PLEASE_WAIT));
+    const closeProgress = ui.showProgress(signal(LOADING_PLEASE_WAIT));
     const url = requestUrl('GetQuestion', [['Course', code]], this._deps.baseUrl);
     const reply = await this._deps.server(url).connect();
-    ui.closeProgress();
+    closeProgress();
     if (reply === '0') {
       ui.notice(DEV_ERROR, CONTACT_DEVELOPER, true);
-    } else if (reply.length >= MIN_BANK_LENGTH) {
+    } else if (this._isWhole(model, code, reply)) {
       db.setString(code, reply);
       this.fetchCourseData();
     } else {
@@ -149,12 +161,7 @@ export class CourseViewController implements Controller {
     }
 
     this.loadingText.value = LOADING_COMMA_PLEASE_WAIT;
-    ui.showProgress(this.loadingText);
-    let open = true;
-    const close = () => {
-      if (open) ui.closeProgress();
-      open = false;
-    };
+    const close = ui.showProgress(this.loadingText);
     const n = files.length;
     for (let c = 0; c < n; c++) {
       const file = files[c] as string;

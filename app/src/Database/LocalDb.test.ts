@@ -83,15 +83,18 @@ describe('LocalDb', () => {
     expect(() => misuse(db)).toThrow(TypeError);
   });
 
-  it('fails to open when the platform store fails, and can be opened later', async () => {
-    const stored = memoryPrefs();
-    vi.spyOn(stored, 'loadAll').mockRejectedValueOnce(new Error('blocked'));
+  it('runs from an empty store in memory when the platform store cannot be opened', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const stored = memoryPrefs(new Map([['Login', { kind: 'bool', value: true }]]));
+    vi.spyOn(stored, 'loadAll').mockRejectedValue(new Error('blocked'));
     LocalDb.useStore(stored);
-    await expect(LocalDb.initializer()).rejects.toThrow('blocked');
-    expect(new LocalDb().getBool('Login')).toBeUndefined();
-    await LocalDb.initializer();
-    new LocalDb().setBool('Login', true);
-    expect(new LocalDb().getBool('Login')).toBe(true);
+    expect(LocalDb.memoryOnly).toBe(false);
+    const db = await LocalDb.initializer();
+    expect(LocalDb.memoryOnly).toBe(true);
+    expect(db.getBool('Login')).toBeUndefined();
+    db.setString('Fullname', 'Ada');
+    expect((await LocalDb.initializer()).getString('Fullname')).toBe('Ada');
+    expect(stored.saved.has('Fullname')).toBe(false);
   });
 
   it("takes in another tab's writes so it never writes back a stale copy", async () => {

@@ -1,7 +1,14 @@
-import { indexedDbPrefs, type PrefValue, type PreferenceStore } from '../platform/prefs';
+import {
+  indexedDbPrefs,
+  memoryPrefs,
+  type PrefValue,
+  type PreferenceStore,
+} from '../platform/prefs';
 
 let backing: PreferenceStore = indexedDbPrefs();
 let opening: Promise<void> | undefined;
+/** True when the device's storage failed to open and the run keeps its entries in memory only. */
+let memoryOnly = false;
 /** The shared handle: every entry, in memory, once the store has been opened. */
 let localData: Map<string, PrefValue> | undefined;
 let unsubscribe: (() => void) | undefined;
@@ -22,10 +29,20 @@ function load(store: PreferenceStore): Promise<void> {
     },
     (error: unknown) => {
       stop();
-      if (backing === store) opening = undefined;
       throw error;
     },
   );
+}
+
+// Site data blocked or IndexedDB broken: the app still runs, from an empty store kept in memory.
+function open(store: PreferenceStore): Promise<void> {
+  return load(store).catch((error: unknown) => {
+    if (backing !== store) throw error;
+    console.warn('the store could not be opened; this run keeps its data in memory only', error);
+    backing = memoryPrefs();
+    memoryOnly = true;
+    return load(backing);
+  });
 }
 
 function read(key: string, kind: PrefValue['kind']): PrefValue['value'] | undefined {
@@ -50,11 +67,19 @@ function expect(ok: boolean, key: string, kind: string): void {
  * by `initializer`; writes change it at once and reach storage in the background.
  */
 export class LocalDb {
-  /** Opens the store (loading every entry the first time) and returns a handle to it. */
+  /**
+   * Opens the store (loading every entry the first time) and returns a handle to it. When the
+   * device's storage cannot be opened, the run goes on with an empty store in memory.
+   */
   static async initializer(): Promise<LocalDb> {
-    opening ??= load(backing);
+    opening ??= open(backing);
     await opening;
     return new LocalDb();
+  }
+
+  /** Whether this run's entries live in memory only (the device's storage failed to open). */
+  static get memoryOnly(): boolean {
+    return memoryOnly;
   }
 
   /** Closes the shared handle and puts `store` behind the next `initializer` (tests, benchmarks). */
@@ -64,6 +89,7 @@ export class LocalDb {
     backing = store;
     opening = undefined;
     localData = undefined;
+    memoryOnly = false;
   }
 
   /** Resolves once every write made so far has reached storage (or failed). */

@@ -23,6 +23,10 @@ const routes: Record<string, Handler> = {
     res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('{"ReturnCode":1}');
   },
+  '/fail-undecodable': (_req, res) => {
+    res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end(Buffer.from([0x43, 0xe9, 0x20]));
+  },
   '/missing': (_req, res) => {
     res.writeHead(404);
     res.end('Not here');
@@ -57,6 +61,7 @@ describe('Server.connect', () => {
     ['Latin-1 when no charset is named', '/latin1', 'Café'],
     ['any status but 200, whatever the body', '/fail', 'An Error Occured'],
     ['a 404', '/missing', 'An Error Occured'],
+    ['a 500 whose body cannot be decoded', '/fail-undecodable', 'An Error Occured'],
   ])('gives %s', async (_name, path, expected) => {
     expect(await new Server(base + path).connect()).toBe(expected);
   });

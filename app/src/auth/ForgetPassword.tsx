@@ -13,9 +13,9 @@ import './auth.css';
 export const emailController = textHolder();
 
 async function retrieveP(email: string): Promise<void> {
-  const text = await sendBehindDialog('Please Wait...', 'RPassword.php', [['EmailAddress', email]]);
+  const sent = await sendBehindDialog('Please Wait...', 'RPassword.php', [['EmailAddress', email]]);
   // The answer is meant for the student as it stands, whatever it says.
-  closeDialogAndNotify(ERROR, text, WHITE);
+  closeDialogAndNotify(sent, ERROR, sent.text, WHITE);
 }
 
 function check(email: string): void {

@@ -35,29 +35,23 @@ function profileOf(fields: Readonly<Record<string, unknown>>): Profile | undefin
 }
 
 async function login(email: string, password: string): Promise<void> {
-  const text = await sendBehindDialog('Login In Progress', 'Login', [
+  const sent = await sendBehindDialog('Login In Progress', 'Login', [
     ['EmailAddress', email],
     ['Password', password],
   ]);
-  const reply = readReply(text);
+  const reply = readReply(sent.text);
   if (reply.kind === 'failed') {
-    closeDialogAndNotify(AUTHENTICATION_FAILED, reply.message, WHITE);
+    closeDialogAndNotify(sent, AUTHENTICATION_FAILED, reply.message, WHITE);
     return;
   }
   const profile = reply.kind === 'accepted' ? profileOf(reply.fields) : undefined;
   if (!profile) {
     // A refusal is the one failure shown in the notice's own colour.
-    closeDialogAndNotify(AUTHENTICATION_FAILED, AN_ERROR_OCCURED);
+    closeDialogAndNotify(sent, AUTHENTICATION_FAILED, AN_ERROR_OCCURED);
     return;
   }
-  let db: LocalDb;
-  try {
-    db = await LocalDb.initializer();
-  } catch {
-    // Without the store the sign-in cannot be kept; do not leave the student behind the dialog.
-    closeDialogAndNotify(AUTHENTICATION_FAILED, AN_ERROR_OCCURED, WHITE);
-    return;
-  }
+  // Never fails: without the device's storage the run keeps the sign-in in memory.
+  const db = await LocalDb.initializer();
   db.setInt('Id', profile.Id);
   db.setString('Fullname', profile.Fullname);
   db.setString('Department', profile.Department);

@@ -32,7 +32,7 @@ function stillShown(own: Entry | null): boolean {
 }
 
 async function register(entries: Registration, own: Entry | null): Promise<void> {
-  const text = await sendBehindDialog('Registering', 'Register', [
+  const sent = await sendBehindDialog('Registering', 'Register', [
     ['Fullname', entries.fullname],
     ['EmailAddress', entries.email],
     ['Department', entries.department],
@@ -40,19 +40,20 @@ async function register(entries: Registration, own: Entry | null): Promise<void>
     ['Password', entries.password],
     ['UID', ''],
   ]);
-  const reply = readReply(text);
+  const reply = readReply(sent.text);
   if (reply.kind === 'failed') {
-    closeDialogAndNotify(REGISTRATON_FAILED, reply.message, WHITE);
+    closeDialogAndNotify(sent, REGISTRATON_FAILED, reply.message, WHITE);
     return;
   }
   if (reply.kind === 'refused') {
-    closeDialogAndNotify(REGISTRATON_FAILED, AN_ERROR_OCCURED, WHITE);
+    closeDialogAndNotify(sent, REGISTRATON_FAILED, AN_ERROR_OCCURED, WHITE);
     return;
   }
   for (const holder of [mfullname, memailAddress, mdepartment, mphone, mpassword, mcPassword]) {
     holder.value = '';
   }
   closeDialogAndNotify(
+    sent,
     ALERT_MESSAGE,
     'Registration Successful. Login Into Your New Account',
     WHITE,

@@ -1,26 +1,40 @@
-import { back, showNotice } from '../core';
+import { showNotice } from '../core';
 import { showProgressDialoge } from '../elements/ProgressDialoge';
 import { requestUrl, Server, type QueryPairs } from '../Server/Server';
+
+/** The text of one account request, with the wait dialog it was sent behind, still open. */
+export interface SentRequest {
+  text: string;
+  /** Closes that dialog and no other; nothing happens once it is gone. */
+  closeDialog: () => void;
+}
 
 /** Sends one account request behind the wait dialog and gives back the text, dialog still open. */
 export async function sendBehindDialog(
   message: string,
   path: string,
   pairs: QueryPairs,
-): Promise<string> {
-  showProgressDialoge(message);
+): Promise<SentRequest> {
+  const closeDialog = showProgressDialoge(message);
+  let text: string;
   try {
-    return await new Server(requestUrl(path, pairs)).connect();
+    text = await new Server(requestUrl(path, pairs)).connect();
   } catch (error) {
     // A value the address cannot carry (a lone surrogate pasted into a field) must still close
     // the dialog: it becomes a failure text like any other.
-    return String(error);
+    text = String(error);
   }
+  return { text, closeDialog };
 }
 
-/** Closes the wait dialog, then tells the student. */
-export function closeDialogAndNotify(title: string, text: string, color?: string): void {
-  back();
+/** Closes the request's own wait dialog, then tells the student. */
+export function closeDialogAndNotify(
+  sent: SentRequest,
+  title: string,
+  text: string,
+  color?: string,
+): void {
+  sent.closeDialog();
   showNotice(color === undefined ? { title, message: text } : { title, message: text, color });
 }
 

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, pressBack, stack } from '../core';
 import { clearNotices, notices } from '../core/notices';
@@ -65,6 +65,17 @@ function open(initialRoute: string) {
 // Covered routes stay mounted, so the field of the top screen is the last one.
 function type(label: string, value: string) {
   fireEvent.input(screen.getAllByLabelText(label).at(-1)!, { target: { value } });
+}
+
+/** The screen shown: covered routes stay mounted under it. */
+function shown() {
+  const routes = document.querySelectorAll<HTMLElement>('.k-route:not([hidden])');
+  return within(routes[routes.length - 1]!);
+}
+
+/** Taps the `index`th button called `name` on the screen shown (its tab comes first). */
+function tap(name: string, index = 0) {
+  fireEvent.click(shown().getAllByRole('button', { name })[index]!);
 }
 
 beforeEach(() => {
@@ -164,18 +175,20 @@ describe('sign-in', () => {
   });
 });
 
+const validSignUp = {
+  Fullname: 'Ada Oke',
+  'Email Address': 'ada@uni.ng',
+  Department: 'Physics',
+  'Mobile Number': '08012345678',
+  Password: 'secret7',
+  'Confirm Password': 'secret7',
+};
+
 describe('sign-up', () => {
   function fill(values: Record<string, string>) {
     for (const [label, value] of Object.entries(values)) type(label, value);
   }
-  const valid = {
-    Fullname: 'Ada Oke',
-    'Email Address': 'ada@uni.ng',
-    Department: 'Physics',
-    'Mobile Number': '08012345678',
-    Password: 'secret7',
-    'Confirm Password': 'secret7',
-  };
+  const valid = validSignUp;
 
   /** From the sign-in screen's link, a sign-up the service accepts, on fake timers. */
   async function registerFromSignIn() {
@@ -238,6 +251,81 @@ describe('sign-up', () => {
     );
     expect(routeNames()).toEqual(['Register']);
     expect(reg.mcPassword.value).toBe('secret7');
+  });
+});
+
+describe('moving between the account screens', () => {
+  it.each<[string, string, string, number, string[]]>([
+    [
+      'sign-up tab "Sign In" opens sign-in on top',
+      '/Register',
+      'Sign In',
+      0,
+      ['Login', 'Register', 'Login'],
+    ],
+    ['sign-up link "Login" replaces the screen', '/Register', 'Login', 0, ['Login', 'Login']],
+    ['retrieval tab "Sign In" goes back', '/ForgetPassword', 'Sign In', 0, ['Login']],
+    [
+      'retrieval link "Sign In" replaces the screen',
+      '/ForgetPassword',
+      'Sign In',
+      1,
+      ['Login', 'Login'],
+    ],
+    [
+      'retrieval tab "Sign Up" replaces the screen',
+      '/ForgetPassword',
+      'Sign Up',
+      0,
+      ['Login', 'Register'],
+    ],
+    [
+      'retrieval link "Sign Up" replaces the screen',
+      '/ForgetPassword',
+      'Sign Up',
+      1,
+      ['Login', 'Register'],
+    ],
+  ])('%s', async (_case, from, button, index, expected) => {
+    open('/Login');
+    tap(
+      from === '/Register' ? 'Sign Up' : 'Retrieve Forgotten Password',
+      from === '/Register' ? 1 : 0,
+    );
+    await waitFor(() => expect(routeNames()).toEqual(['Login', from.slice(1)]));
+    tap(button, index);
+    await waitFor(() => expect(routeNames()).toEqual(expected));
+  });
+
+  it('a late second sign-up reply closes only its own dialog, never the new sign-in screen', async () => {
+    const replies: Array<(r: HttpReply) => void> = [];
+    answers.set('Register', () => new Promise((resolve) => replies.push(resolve)));
+    open('/Login');
+    tap('Sign Up', 1);
+    for (const [label, value] of Object.entries(validSignUp)) type(label, value);
+    vi.useFakeTimers();
+    // A double tap: the second lands before the first dialog has taken the screen.
+    const button = shown().getByRole('button', { name: 'Register' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(10)));
+    expect(routeNames()).toEqual(['Login', 'Register', 'dialog', 'dialog']);
+    const answer = async (n: number, reply: HttpReply) =>
+      act(async () => {
+        replies[n]!(reply);
+        await vi.advanceTimersByTimeAsync(0);
+      });
+    await answer(0, ok({ ReturnCode: 1 }));
+    expect(routeNames()).toEqual(['Login', 'Register', 'dialog']);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(routeNames()).toEqual(['Login', 'Login']);
+    await answer(1, ok({ ReturnCode: 0 }));
+    expect(routeNames()).toEqual(['Login', 'Login']);
+    expect(lastNotice()).toEqual({
+      title: 'Registraton Failed',
+      message: 'An Error Occured',
+      white: true,
+    });
   });
 });
 

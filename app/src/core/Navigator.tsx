@@ -2,6 +2,7 @@ import { Component } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { browserBack, type SystemBack } from '../platform/history';
 import { EntryContext } from './back';
+import { ClosedPage } from './ClosedPage';
 import { appClosed, onExit } from './exit';
 import { NoticeLayer } from './NoticeLayer';
 import {
@@ -132,7 +133,7 @@ export function Navigator({ routes, initialRoute, systemBack = browserBack }: Na
     };
   }, [systemBack]);
 
-  if (appClosed.value) return <main class="k-closed" aria-label="Kelvora closed" />;
+  if (appClosed.value) return <ClosedPage />;
   const entries = stack.value;
   const topRoute = lastRouteIndex(entries);
   const top = entries.length - 1;

@@ -1,9 +1,13 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { dismissNotice, notices } from './notices';
 
 const SWIPE_AWAY_PX = 80;
+const GAP_PX = 8;
 
-/** Light text (white, as most notices use) gets a faint shadow so it stays legible on white. */
+/**
+ * Light text (white, as most notices use) gets a darkened backing and dark text a lightened one,
+ * so either reads at 4.5:1 or better whatever the notice covers.
+ */
 export function isLightColor(color: string): boolean {
   const value = color.trim().toLowerCase();
   if (value === 'white') return true;
@@ -93,15 +97,37 @@ function useSwipeAway(layer: { current: HTMLElement | null }): void {
   }, [layer]);
 }
 
+/** The lowest edge, on screen, of the controls the shown screen keeps clear of notices. */
+function keepClearBottom(): number {
+  const shown = document.querySelectorAll('.k-route:not([hidden])');
+  const route = shown[shown.length - 1];
+  let bottom = 0;
+  for (const element of route?.querySelectorAll('[data-keep-clear]') ?? []) {
+    const box = element.getBoundingClientRect();
+    if (box.height > 0 && box.bottom > bottom) bottom = Math.min(box.bottom, innerHeight / 2);
+  }
+  return bottom;
+}
+
+// Placed when a notice arrives, so it never runs under the tabs or the menu button it follows.
+function usePlacement(layer: { current: HTMLElement | null }, newest: number | undefined): void {
+  useLayoutEffect(() => {
+    if (!layer.current || newest === undefined) return;
+    const below = keepClearBottom();
+    layer.current.style.top = below > 0 ? `${Math.round(below + GAP_PX)}px` : '';
+  }, [layer, newest]);
+}
+
 export function NoticeLayer() {
   const layer = useRef<HTMLDivElement>(null);
   useSwipeAway(layer);
+  usePlacement(layer, notices.value[notices.value.length - 1]?.id);
   return (
     <div class="k-notices" ref={layer}>
       {notices.value.map((notice) => (
         <div
           key={notice.id}
-          class={isLightColor(notice.color) ? 'k-notice k-notice-light' : 'k-notice'}
+          class={isLightColor(notice.color) ? 'k-notice k-notice-light' : 'k-notice k-notice-dark'}
           role="status"
           data-id={notice.id}
           data-dismissible={String(notice.dismissible)}

@@ -55,5 +55,8 @@ describe('exit confirmation', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByRole('main', { name: 'Login' })).toBeNull();
     expect(closeWindow).toHaveBeenCalledOnce();
+    expect(screen.getByRole('heading').textContent).toBe('Kelvora is closed');
+    const reopen = screen.getByRole('button', { name: 'Open Kelvora' });
+    await vi.waitFor(() => expect(document.activeElement).toBe(reopen));
   });
 });

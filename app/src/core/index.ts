@@ -13,14 +13,16 @@ export {
 export { useBackHandler, useRouteShown } from './back';
 export {
   type AlertDialogProps,
+  type DialogHandle,
   type DialogOptions,
   AlertDialog,
   DialogButton,
   confirmDialog,
+  openDialog,
   showDialog,
   showExitConfirmation,
 } from './dialogs';
-export { type NoticeRequest, showNotice } from './notices';
+export { type NoticeRequest, KEEP_CLEAR, showNotice } from './notices';
 export { type Controller, registry } from './registry';
 export { appClosed, exitApp } from './exit';
 export { type NavigatorProps, Navigator } from './Navigator';

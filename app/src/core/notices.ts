@@ -18,6 +18,12 @@ export interface Notice {
 }
 
 export const NOTICE_MS = 3000;
+
+/**
+ * Marks a control that notices must leave in view (a screen's tabs, its menu or back button):
+ * notices are shown below the lowest such element of the screen on top.
+ */
+export const KEEP_CLEAR = { 'data-keep-clear': '' } as const;
 export const DEFAULT_NOTICE_COLOR = 'rgba(0, 0, 0, 0.87)';
 
 /** Visible notices, the oldest first (shown at the top, later ones stack below). */

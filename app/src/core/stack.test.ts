@@ -1,4 +1,4 @@
-import { showDialog } from './dialogs';
+import { openDialog, showDialog } from './dialogs';
 import {
   back,
   defineRoutes,
@@ -90,6 +90,21 @@ describe('route stack', () => {
     const replaced = toNamed('B');
     offNamed('C');
     await expect(replaced).resolves.toBeUndefined();
+  });
+
+  it.each<[string, string, string]>([
+    ['a dialog opened over it', '~', 'A ~'],
+    ['a route opened over it', 'B', 'A B'],
+    ['its route replaced (it went with it)', 'offNamed', 'C'],
+  ])('a dialog closed by its handle after %s closes itself only', async (_n, after, expected) => {
+    seed('A');
+    const own = openDialog<string>(() => 'p', { barrierDismissible: false });
+    if (after === 'offNamed') offNamed('C');
+    else seed(after);
+    own.close('mine');
+    own.close('again');
+    expect(shape()).toBe(expected);
+    await expect(own.result).resolves.toBe(after === 'offNamed' ? undefined : 'mine');
   });
 
   it('matches names on their path segments and refuses unknown ones', () => {

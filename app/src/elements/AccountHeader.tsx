@@ -1,4 +1,5 @@
 import type { LucideIcon } from 'lucide-preact';
+import { KEEP_CLEAR } from '../core';
 import './AccountHeader.css';
 
 export type AccountTab = 'signIn' | 'signUp';
@@ -40,7 +41,7 @@ export function AccountHeader({
 }: AccountHeaderProps) {
   return (
     <header class="account-header">
-      <nav class="account-tabs" aria-label="Account">
+      <nav class="account-tabs" aria-label="Account" {...KEEP_CLEAR}>
         <Tab label="Sign In" current={current === 'signIn'} onTap={onSignIn} />
         <Tab label="Sign Up" current={current === 'signUp'} onTap={onSignUp} />
       </nav>

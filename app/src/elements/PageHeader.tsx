@@ -1,6 +1,6 @@
 import { ArrowLeft } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
-import { back } from '../core';
+import { back, KEEP_CLEAR } from '../core';
 import '../pages.css';
 
 export interface PageHeaderProps {
@@ -17,7 +17,13 @@ export interface PageHeaderProps {
 export function PageHeader({ titleId, title, class: modifier, children }: PageHeaderProps) {
   return (
     <header class={`page__header ${modifier}`}>
-      <button type="button" class="icon-button page__back" aria-label="Back" onClick={() => back()}>
+      <button
+        type="button"
+        class="icon-button page__back"
+        aria-label="Back"
+        onClick={() => back()}
+        {...KEEP_CLEAR}
+      >
         <ArrowLeft size={26} aria-hidden="true" />
       </button>
       <h1 id={titleId} class="page__title">

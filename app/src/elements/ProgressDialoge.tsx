@@ -1,4 +1,4 @@
-import { showDialog } from '../core';
+import { openDialog } from '../core';
 import { PRIMARY } from '../theme';
 import './forms.css';
 
@@ -25,11 +25,13 @@ export function ProgressDialoge({ message, color }: ProgressDialogeProps) {
 
 /**
  * Shows the wait dialog over the current screen. It ignores taps outside and back presses;
- * the caller closes it with `back()` once its work is done.
+ * the caller closes it with the function returned once its work is done (closing it then
+ * never touches a dialog or screen opened above it meanwhile).
  */
-export function showProgressDialoge(message: string): void {
-  void showDialog(() => <ProgressDialoge message={message} color={PRIMARY} />, {
+export function showProgressDialoge(message: string): () => void {
+  const handle = openDialog(() => <ProgressDialoge message={message} color={PRIMARY} />, {
     barrierDismissible: false,
     label: message,
   });
+  return () => handle.close();
 }

@@ -1,4 +1,6 @@
 import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
+import { useDiagonal } from './diagonal';
 
 export interface IntroSlideProps {
   /** Position of the page, from 0. */
@@ -9,8 +11,8 @@ export interface IntroSlideProps {
   picture: string;
   heading: string;
   text: string;
-  /** CSS background of the whole page. */
-  background: string;
+  /** Colour stops of the page's gradient, from the top-left corner to the bottom-right one. */
+  stops: string;
   onGetStarted: () => void;
   children?: ComponentChildren;
 }
@@ -19,8 +21,14 @@ export const PAGE_COUNT = 3;
 
 /** One onboarding page: title, picture, heading, text, "Get Started" and the page dots. */
 export function IntroSlide(props: IntroSlideProps) {
+  const page = useRef<HTMLDivElement>(null);
+  useDiagonal(page);
   return (
-    <div class="k-intro-page" style={{ background: props.background }}>
+    <div
+      ref={page}
+      class="k-intro-page"
+      style={{ background: `linear-gradient(var(--k-diagonal, 135deg), ${props.stops})` }}
+    >
       <div class="k-intro-column">
         <h1 class="k-intro-title" style={{ fontSize: `${props.titleSize}px` }}>
           {props.title}

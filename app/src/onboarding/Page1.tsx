@@ -9,7 +9,7 @@ export function Spage1({ next }: { next: () => void }) {
       picture="/asset/to-do-list.svg"
       heading="Create A Study  Plan"
       text="A study plan is an effective way to help you navigate through your education, and hold you accountable for your own learning outcomes."
-      background="linear-gradient(to bottom right, #b33677, #0c0f57)"
+      stops="#b33677, #0c0f57"
       onGetStarted={next}
     />
   );

@@ -9,7 +9,7 @@ export function Spage2({ next }: { next: () => void }) {
       picture="/asset/goal.svg"
       heading="Monitor Progress"
       text="Design Algorithm for effective monitoring and evaluation of education systems"
-      background="linear-gradient(to bottom right, #b33677, #0c0f57)"
+      stops="#b33677, #0c0f57"
       onGetStarted={next}
     />
   );

@@ -20,7 +20,7 @@ export function Spage3() {
       picture="/asset/dancing.svg"
       heading="Make Learning Fun"
       text="Improve the quality of knowledge and stimulating your interest in learning important tasks "
-      background="linear-gradient(to bottom right, #b33677, #0c0f57 50%, #0c0f57)"
+      stops="#b33677, #0c0f57 50%, #0c0f57"
       onGetStarted={finishOnboarding}
     />
   );

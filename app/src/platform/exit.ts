@@ -6,3 +6,8 @@ export function closeWindow(): void {
     // Browsers refuse for tabs the student opened; the closed page stays instead.
   }
 }
+
+/** Starts the app afresh in this tab, as a new run. */
+export function reopenApp(): void {
+  location.reload();
+}

@@ -25,6 +25,11 @@ const FORBID_TAGS = [
   'track',
   'picture',
   'template',
+  // Interactive elements would take the tap meant for the option row around them.
+  'details',
+  'summary',
+  'label',
+  'dialog',
 ];
 
 // Attributes that fetch or navigate; an anchor keeps its text but not its target.

@@ -1,14 +1,16 @@
 /** One complete reply: its status and its body as text. */
 export interface HttpReply {
   status: number;
+  /** The decoded body of a 200 reply; empty for any other status, whose body is never read. */
   body: string;
 }
 
 export interface HttpClient {
   /**
-   * One GET without a body or headers of our own. Resolves once the whole body is read and decoded;
-   * rejects with `HttpTimeout` when that takes longer than `timeoutMs`, and with the platform's
-   * own error for every other failure (network, refused connection, undecodable body).
+   * One GET without a body or headers of our own. Resolves once the whole body of a 200 reply is
+   * read and decoded (any other status resolves at once, its body unread); rejects with
+   * `HttpTimeout` when that takes longer than `timeoutMs`, and with the platform's own error for
+   * every other failure (network, refused connection, undecodable body).
    */
   get(url: string, timeoutMs: number): Promise<HttpReply>;
 }
@@ -57,6 +59,11 @@ export const browserHttpClient = {
     });
     const work = (async () => {
       const response = await fetch(url, { signal: controller.signal });
+      // An error page says nothing the student may see, and its bytes need not even decode.
+      if (response.status !== 200) {
+        void response.body?.cancel().catch(() => undefined);
+        return { status: response.status, body: '' };
+      }
       const bytes = await response.arrayBuffer();
       return {
         status: response.status,

@@ -1,10 +1,51 @@
-/** Registers the offline worker once the page has loaded, so it never delays the first screen. */
-export function registerServiceWorker(url = '/sw.js'): void {
+/** A newer version of the app that is installed and waits for the old one to let go. */
+export interface WaitingUpdate {
+  /** Starts the new version; the page reloads once it has taken over. */
+  apply(): void;
+}
+
+function waitingUpdate(worker: ServiceWorker): WaitingUpdate {
+  return {
+    apply() {
+      navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), {
+        once: true,
+      });
+      worker.postMessage({ type: 'SKIP_WAITING' });
+    },
+  };
+}
+
+/**
+ * Registers the offline worker once the page has loaded, so it never delays the first screen,
+ * and tells `onUpdate` when a new version has been installed beside the running one.
+ */
+export function registerServiceWorker(
+  onUpdate: (update: WaitingUpdate) => void,
+  url = '/sw.js',
+): void {
   if (!('serviceWorker' in navigator)) return;
-  const register = () => {
-    navigator.serviceWorker.register(url, { scope: '/' }).catch((error: unknown) => {
-      console.warn('offline use is not available', error);
+  const watch = (registration: ServiceWorkerRegistration) => {
+    // Only an update waits: the very first worker has no version to replace.
+    const report = () => {
+      if (registration.waiting && navigator.serviceWorker.controller) {
+        onUpdate(waitingUpdate(registration.waiting));
+      }
+    };
+    report();
+    registration.addEventListener('updatefound', () => {
+      const installing = registration.installing;
+      installing?.addEventListener('statechange', () => {
+        if (installing.state === 'installed') report();
+      });
     });
+  };
+  const register = () => {
+    navigator.serviceWorker
+      .register(url, { scope: '/' })
+      .then(watch)
+      .catch((error: unknown) => {
+        console.warn('offline use is not available', error);
+      });
   };
   if (document.readyState === 'complete') register();
   else addEventListener('load', register, { once: true });

@@ -13,7 +13,21 @@ function audioContext(): AudioContext | undefined {
   return context;
 }
 
+/**
+ * Resolves when the page is idle. Opening the audio output takes tens of milliseconds on a slow
+ * phone: done while the student reads, it delays neither the screen nor a tap.
+ */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    const request = (globalThis as { requestIdleCallback?: typeof requestIdleCallback })
+      .requestIdleCallback;
+    if (request) request(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 300);
+  });
+}
+
 async function decode(url: string): Promise<AudioBuffer | undefined> {
+  if (!context) await idle();
   const ctx = audioContext();
   if (!ctx) return undefined;
   try {

@@ -1,4 +1,5 @@
 import { AllCourseData, courseKind, type Model } from '../../../app/src/Model/AllCouseData';
+import { entriesNeeded } from '../../../app/src/parser/wholeBank';
 
 /** The service's view of the app's catalogue: which codes hold banks and which hold chapters. */
 const ENTRIES: readonly Model[] = Object.values(AllCourseData);
@@ -20,7 +21,7 @@ export function chapterCourse(courseCode: string): Model | undefined {
 
 /** A bank must reach the last boundary: entry 0 belongs to no year. */
 export function requiredEntries(model: Model): number {
-  return (model.numbers[model.numbers.length - 1] ?? 0) + 1;
+  return entriesNeeded(model.numbers);
 }
 
 export interface ChapterFile {

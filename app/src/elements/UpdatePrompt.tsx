@@ -1,0 +1,39 @@
+import { signal } from '@preact/signals';
+import { OptionController } from '../Controller/OptionController';
+import { registry, stack } from '../core';
+import type { WaitingUpdate } from '../platform/serviceWorker';
+import './updatePrompt.css';
+
+/** A new version waiting to start, until the student reloads or puts it off. */
+export const pendingUpdate = signal<WaitingUpdate | undefined>(undefined);
+
+export const UPDATE_READY = 'A new version of Kelvora is ready.';
+
+/** Whether now is a moment to offer it: no dialog open, no practice running. */
+export function calmMoment(): boolean {
+  return (
+    !stack.value.some((entry) => entry.kind === 'dialog') &&
+    registry.find(OptionController) === undefined
+  );
+}
+
+/** A small bar at the bottom that offers the new version; it never interrupts a practice. */
+export function UpdatePrompt() {
+  const update = pendingUpdate.value;
+  if (!update || !calmMoment()) return null;
+  return (
+    <aside class="update-prompt" aria-label="Update">
+      <p class="update-prompt__text">{UPDATE_READY}</p>
+      <button type="button" class="update-prompt__button" onClick={() => update.apply()}>
+        Reload
+      </button>
+      <button
+        type="button"
+        class="update-prompt__button"
+        onClick={() => (pendingUpdate.value = undefined)}
+      >
+        Later
+      </button>
+    </aside>
+  );
+}

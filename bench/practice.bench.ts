@@ -1,0 +1,216 @@
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Page } from 'playwright-core';
+import { top } from '../e2e/appState';
+import { chooseAndCheck, openQuestionCourse, practice } from '../e2e/practiceSteps';
+import { homeShown, startHomeRig } from './homeSetup';
+import { BENCH_ORIGIN, bundleForPage, line, median } from './support';
+
+const THROTTLE = 4;
+const YEAR_RUNS = 9;
+/** Event Timing reports nothing shorter than this: a tap missing from it took at most this. */
+const EVENT_FLOOR_MS = 16;
+
+// Every page of the context keeps the longest Event Timing entry of each interaction.
+const OBSERVE_INTERACTIONS = `
+  globalThis.__interactions = new Map();
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (!e.interactionId) continue;
+      const before = globalThis.__interactions.get(e.interactionId) ?? 0;
+      globalThis.__interactions.set(e.interactionId, Math.max(before, e.duration));
+    }
+  }).observe({ type: 'event', durationThreshold: ${EVENT_FLOOR_MS}, buffered: true });
+  // From a tap to the first frame that shows the selector's element.
+  globalThis.__paintAfterTap = (selector) => new Promise((resolve) => {
+    document.addEventListener('click', (event) => {
+      const start = event.timeStamp;
+      const check = () => {
+        if (document.querySelector(selector)) setTimeout(() => resolve(performance.now() - start));
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    }, { capture: true, once: true });
+  });
+`;
+
+function p75(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.75) - 1)] ?? 0;
+}
+
+async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Taps each point in turn and returns each tap's Event Timing duration (floor when missing). */
+async function tapDurations(page: Page, points: { x: number; y: number }[]): Promise<number[]> {
+  await page.evaluate(() =>
+    (globalThis as unknown as { __interactions: Map<number, number> }).__interactions.clear(),
+  );
+  for (const { x, y } of points) {
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(300);
+  }
+  await page.waitForTimeout(500);
+  const seen = await page.evaluate(() => [
+    ...(globalThis as unknown as { __interactions: Map<number, number> }).__interactions.values(),
+  ]);
+  return points.map((_, i) => seen[i] ?? EVENT_FLOOR_MS);
+}
+
+async function centres(page: Page, selector: string): Promise<{ x: number; y: number }[]> {
+  const boxes = await page.locator(selector).evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + Math.min(r.height / 2, 24) };
+    }),
+  );
+  return boxes;
+}
+
+/** Taps on the options and "Check" of each picture question of GST111 2019. */
+async function practiceTaps(page: Page, cdp: CDPSession): Promise<number[]> {
+  await openQuestionCourse(page, 'GST111', 1);
+  await top(page).getByRole('button', { name: /^2019/ }).click();
+  await practice(page).waitFor();
+  const durations: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    if ((await practice(page).locator('.question-view img.picture').count()) > 0) {
+      // Scrolled so that the options and the button are on screen, then left alone.
+      await practice(page).locator('.practice__actions').scrollIntoViewIfNeeded();
+      const rows = await centres(page, '.k-route:not([hidden]) .option-row');
+      const [check] = await centres(page, '.k-route:not([hidden]) .practice__button');
+      await throttle(cdp, THROTTLE);
+      durations.push(...(await tapDurations(page, [...rows, check!, ...rows.reverse()])));
+      await throttle(cdp, 1);
+      await practice(page).getByRole('button', { name: 'Next' }).click();
+    } else {
+      await chooseAndCheck(page, 'A');
+      await practice(page).getByRole('button', { name: 'Next' }).click();
+    }
+    if (await page.getByRole('dialog', { name: 'Score' }).isVisible()) break;
+  }
+  return durations;
+}
+
+/** From the tap on CHM111's "2019" until its first question is drawn, several times. */
+async function yearOpenings(page: Page, cdp: CDPSession): Promise<number[]> {
+  await page.goBack();
+  await page.getByRole('dialog', { name: 'Score' }).waitFor({ state: 'detached' });
+  await page.goBack();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await page.goBack();
+  const course = await openQuestionCourse(page, 'CHM111');
+  const year = course.getByRole('button', { name: /^2019/ });
+  await year.waitFor();
+  const [point] = await centres(page, '.k-route:not([hidden]) .past-display');
+  const times: number[] = [];
+  for (let run = 0; run < YEAR_RUNS; run++) {
+    await throttle(cdp, THROTTLE);
+    const painted = page.evaluate(() =>
+      (globalThis as unknown as { __paintAfterTap(s: string): Promise<number> }).__paintAfterTap(
+        '.practice .question-view',
+      ),
+    );
+    await page.touchscreen.tap(point!.x, point!.y);
+    times.push(await painted);
+    await throttle(cdp, 1);
+    await page.goBack();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await practice(page).waitFor({ state: 'detached' });
+  }
+  return times;
+}
+
+interface BasePage {
+  yearButton(bank: string, numbers: number[]): void;
+  toggleRows(): void;
+  parseAndCut(bank: string, numbers: number[]): number;
+}
+
+type Call = <K extends keyof BasePage>(
+  name: K,
+  ...args: Parameters<BasePage[K]>
+) => Promise<ReturnType<BasePage[K]>>;
+
+async function barePage(page: Page, script: string): Promise<Call> {
+  await page.route(`${BENCH_ORIGIN}/**`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
+  );
+  await page.goto(`${BENCH_ORIGIN}/`);
+  await page.addScriptTag({ content: script });
+  return (name, ...args) =>
+    page.evaluate(
+      ([fn, a]) =>
+        (globalThis as unknown as { practiceBench: Record<string, (...x: unknown[]) => unknown> })
+          .practiceBench[fn as string]!(...(a as unknown[])),
+      [name, args] as const,
+    ) as never;
+}
+
+// Taps on a picture question under 4x CPU throttling against a bare page toggling a class, and
+// the tap on a year until its first question is drawn against the least a page could do for it.
+export async function run(): Promise<void> {
+  const script = await bundleForPage(
+    fileURLToPath(new URL('fixtures/practice-page.ts', import.meta.url)),
+  );
+  const rig = await startHomeRig();
+  try {
+    const { context, page } = await rig.signedInPhone();
+    await context.addInitScript(OBSERVE_INTERACTIONS);
+    const cdp = await context.newCDPSession(page);
+    await page.goto('/');
+    await homeShown(page);
+    const ours = await practiceTaps(page, cdp);
+    const openings = await yearOpenings(page, cdp);
+
+    const bank = await (await fetch(`${rig.svc.url}/Kelvora/GetQuestion?Course=CHM111`)).text();
+    const numbers = [0, 100, 200, 300, 400];
+    const bare = await context.newPage();
+    const bareCdp = await context.newCDPSession(bare);
+    const call = await barePage(bare, script);
+    await call('toggleRows');
+    const rows = await centres(bare, '.row');
+    await throttle(bareCdp, THROTTLE);
+    const toggles = await tapDurations(
+      bare,
+      [...rows, ...rows, ...rows, ...rows].slice(0, ours.length),
+    );
+    const cuts: number[] = [];
+    for (let i = 0; i < YEAR_RUNS; i++) cuts.push(await call('parseAndCut', bank, numbers));
+    await call('yearButton', bank, numbers);
+    const [button] = await centres(bare, 'button');
+    const bareOpenings: number[] = [];
+    for (let run = 0; run < YEAR_RUNS; run++) {
+      await bare.evaluate(() => document.querySelector('.question-view')?.removeAttribute('class'));
+      const painted = bare.evaluate(() =>
+        (globalThis as unknown as { __paintAfterTap(s: string): Promise<number> }).__paintAfterTap(
+          '.question-view',
+        ),
+      );
+      await bare.touchscreen.tap(button!.x, button!.y);
+      bareOpenings.push(await painted);
+    }
+
+    console.log(
+      `# ${ours.length} taps each, ${THROTTLE}x CPU throttling, Event Timing p75 (a tap under ${EVENT_FLOOR_MS} ms counts as ${EVENT_FLOOR_MS})`,
+    );
+    console.log(
+      line('bare-page-class-toggle-tap-p75 (baseline)', p75(toggles), 'ms', p75(toggles)),
+    );
+    console.log(
+      line('practice-option-and-check-tap-p75 (target <= 50 ms)', p75(ours), 'ms', p75(toggles)),
+    );
+    const cut = median(cuts);
+    const floor = median(bareOpenings);
+    console.log(
+      `# CHM111 "2019" (100 questions), ${YEAR_RUNS} runs, medians; parse and cut alone: ${cut.toFixed(2)} ms`,
+    );
+    console.log(line('bare-page-parse-cut-and-draw (baseline)', floor, 'ms', floor));
+    console.log(
+      line('year-tap-to-first-question-drawn (target <= 1.2x)', median(openings), 'ms', floor),
+    );
+  } finally {
+    await rig.close();
+  }
+}

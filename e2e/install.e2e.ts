@@ -1,0 +1,45 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, phoneContext, startService, type RunningService } from './harness';
+
+let svc: RunningService;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  svc = await startService({ demo: false });
+  browser = await launchBrowser();
+  context = await phoneContext(browser, svc.url);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await svc?.cleanup();
+});
+
+describe('installation', () => {
+  it('meets the browser install criteria: one manifest, a worker controlling the page', async () => {
+    const page = await openApp(context);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await page.locator('link[rel="manifest"]').count()).toBe(1);
+
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // The test browser's contexts are private windows, where nothing can be installed.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    const manifest = (await (await fetch(`${svc.url}/manifest.webmanifest`)).json()) as Record<
+      string,
+      unknown
+    >;
+    expect(manifest).toMatchObject({
+      name: 'Kelvora',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1A237E',
+    });
+  });
+});
