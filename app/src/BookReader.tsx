@@ -11,7 +11,7 @@ import {
   X,
 } from 'lucide-preact';
 import { useMemo, useRef, useState } from 'preact/hooks';
-import { back, useBackHandler } from './core';
+import { back, KEEP_CLEAR, useBackHandler } from './core';
 import { textHolder } from './elements/textHolder';
 import { Book, type ViewerKey } from './Book/Book';
 import { Note } from './Book/Note';
@@ -85,7 +85,7 @@ export function BookReader({ chapter, path, chapterNumber }: BookReaderProps) {
 
   return (
     <div class="reader">
-      <header class="reader-bar" aria-busy={busy}>
+      <header class="reader-bar" aria-busy={busy} {...KEEP_CLEAR}>
         <BarButton label="Back" onClick={onBack}>
           <ArrowLeft size={24} aria-hidden="true" />
         </BarButton>
