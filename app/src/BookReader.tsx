@@ -10,6 +10,7 @@ import {
   SearchX,
   X,
 } from 'lucide-preact';
+import type { ComponentChildren } from 'preact';
 import { useMemo, useRef, useState } from 'preact/hooks';
 import { back, KEEP_CLEAR, useBackHandler } from './core';
 import { textHolder } from './elements/textHolder';
@@ -40,7 +41,7 @@ function BarButton({
 }: {
   label: string;
   onClick: () => void;
-  children: preact.ComponentChildren;
+  children: ComponentChildren;
 }) {
   return (
     <button type="button" class="reader-bar__button" aria-label={label} onClick={onClick}>

@@ -1,3 +1,4 @@
+import { useRef } from 'preact/hooks';
 import { lazyScreen, to } from './core';
 import { CourseProgress } from './elements/CourseProgress';
 import { documents } from './platform/documents';
@@ -46,8 +47,16 @@ export function TextBookDisplay({
   index,
   exists = inDocuments,
 }: TextBookDisplayProps) {
+  // A second tap while the file is being looked up must not open the chapter twice.
+  const checking = useRef(false);
   const open = async () => {
-    if (await exists(path)) openChapter(year, path, index + 1);
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      if (await exists(path)) openChapter(year, path, index + 1);
+    } finally {
+      checking.current = false;
+    }
   };
   return (
     <button type="button" class="course-card past-display" onClick={() => void open()}>
