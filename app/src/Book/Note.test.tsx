@@ -44,7 +44,10 @@ async function write(head: string, note: string) {
   if (!AppNote.listener.value) toggleNoteForm();
   fireEvent.input(await screen.findByLabelText('Heading'), { target: { value: head } });
   fireEvent.input(screen.getByLabelText('Note'), { target: { value: note } });
+  const shown = notices.value.length;
   fireEvent.click(screen.getByRole('button', { name: 'Add Note' }));
+  // Every press ends in a notice, once the chapter's notes are in.
+  await vi.waitFor(() => expect(notices.value.length).toBeGreaterThan(shown));
 }
 
 async function edit(position: number, head: string, note: string) {
