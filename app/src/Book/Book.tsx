@@ -7,9 +7,10 @@ import { READER } from './readerState';
 import './book.css';
 
 export const TEXT_COPIED = 'Text Copied';
+export const TEXT_NOT_COPIED = 'Text Not Copied';
 export const COPY = 'Copy';
 export const CHAPTER_UNREADABLE =
-  'This chapter could not be opened. Its file is damaged or incomplete: download the course again on a good connection.';
+  'This chapter could not be opened: its file is damaged or incomplete.';
 /** The Copy button's top lies this far above the middle of the selection. */
 export const COPY_ABOVE_CENTRE = 55;
 
@@ -87,9 +88,10 @@ export function Book({
   }, [path, viewerKey]);
 
   const copy = async (text: string) => {
-    await setClipboardText(text);
+    const copied = await setClipboardText(text);
     viewerKey.current?.clearSelection();
-    showNotice({ title: READER, message: TEXT_COPIED });
+    // A refused clipboard is said so, never reported as copied.
+    showNotice({ title: READER, message: copied ? TEXT_COPIED : TEXT_NOT_COPIED });
   };
 
   return (
