@@ -13,6 +13,7 @@ import { Recommended } from './elements/Recommended';
 import { SingleProgressBar } from './elements/SingleProgressBar';
 import { isTextbook, type Model } from './Model/AllCouseData';
 import { Question } from './Question';
+import { TextbookChapters } from './TextbookChapters';
 import { WHITE } from './texts';
 import { argb } from './theme';
 import './course.css';
@@ -182,8 +183,7 @@ export function CourseDisplay({ model, progress }: CourseDisplayProps) {
       </ul>
       <Chip text={contentChip(model)} colors={colors} />
       {_switcher ? (
-        // Textbook chapters: the chapter list and its controller go here.
-        <ul class="course__content" aria-label={contentChip(model)} />
+        <TextbookChapters model={model} label={contentChip(model)} />
       ) : (
         <PastQuestionList model={model} />
       )}

@@ -1,0 +1,290 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { top } from './appState';
+import { launchBrowser, startService, type RunningService } from './harness';
+import {
+  bar,
+  barButton,
+  fixture,
+  notice,
+  openChapter,
+  openHome,
+  openTextbook,
+  putChapter,
+  reader,
+  search,
+  settled,
+  studentPhone,
+} from './readerHelpers';
+
+let svc: RunningService;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+const place = () => reader(page).locator('.reader__place');
+const resultControls = ['Clear search', 'Previous match', 'Next match'];
+const controlsShown = async () =>
+  Promise.all(resultControls.map((name) => barButton(page, name).isVisible()));
+/** The page that holds the current match. */
+const selectedMatchPage = () =>
+  reader(page)
+    .locator('.page')
+    .filter({ has: page.locator('.highlight.selected') })
+    .getAttribute('data-page-number', { timeout: 10_000 });
+
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+/** Serious and critical axe findings on screen, and whether anything sticks out sideways. */
+async function audit(): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const found = await page.evaluate(async () => {
+    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+    const { axe } = window as unknown as { axe: { run(c: unknown, o: unknown): Promise<Result> } };
+    const { violations } = await axe.run(document, {
+      resultTypes: ['violations'],
+      rules: { 'document-title': { enabled: false } },
+    });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+  const wide = await page.evaluate(
+    () => document.documentElement.scrollWidth > window.innerWidth + 1,
+  );
+  return wide ? [...found, 'overflows sideways'] : found;
+}
+
+/** Two quick taps at one point, as a finger makes them. */
+async function doubleTap(x: number, y: number) {
+  const cdp = await context.newCDPSession(page);
+  for (let i = 0; i < 2; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await cdp.detach();
+}
+
+async function closeReader() {
+  await page.goBack();
+  await reader(page).waitFor({ state: 'detached' });
+}
+
+beforeAll(async () => {
+  svc = await startService();
+  browser = await launchBrowser();
+  context = await studentPhone(browser, svc.url);
+  page = await context.newPage();
+  await openHome(page);
+  // BOT SUM's five chapters: the demo files first, then four of them replaced by documents
+  // made the way other publishers make theirs.
+  await openTextbook(page, 'BOT SUM');
+  await putChapter(page, 'B1.pdf', fixture('latex-book.pdf'));
+  await putChapter(page, 'B2.pdf', fixture('cjk-chapter.pdf'));
+  await putChapter(page, 'B3.pdf', fixture('scanned-chapter.pdf'));
+  await putChapter(page, 'B4.pdf', fixture('damaged-chapter.pdf'));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await svc?.cleanup();
+});
+
+describe.sequential('chapter reader', () => {
+  it('opens a demo chapter to the screen width and searches it', async () => {
+    await openChapter(page, 'CHAPTER 5');
+    expect(await settled(page)).toBe('drawn');
+    const pageBox = await reader(page).locator('.page').first().boundingBox();
+    expect(pageBox?.width).toBeGreaterThan(370);
+    expect(pageBox?.width).toBeLessThanOrEqual(390);
+    await expect.poll(() => place().textContent()).toMatch(/^1 \/ \d+$/);
+
+    await search(page, 'page 2 of');
+    expect(await controlsShown()).toEqual([true, true, true]);
+    expect(await selectedMatchPage()).toBe('2');
+    await closeReader();
+  });
+
+  it('finds, steps through and clears matches across a 120-page LaTeX book', async () => {
+    await openChapter(page, 'CHAPTER 1');
+    expect(await settled(page)).toBe('drawn');
+    await expect.poll(() => place().textContent()).toBe('1 / 120');
+
+    await search(page, 'zephyrine');
+    expect(await controlsShown()).toEqual([true, true, true]);
+    expect(await selectedMatchPage()).toBe('120');
+    await expect.poll(() => place().textContent()).toBe('120 / 120');
+
+    await search(page, 'momentum');
+    const first = Number(await selectedMatchPage());
+    await barButton(page, 'Next match').click();
+    await expect.poll(async () => Number(await selectedMatchPage())).toBeGreaterThanOrEqual(first);
+    const highlighted = () => reader(page).locator('.highlight.selected').first().boundingBox();
+    const before = await highlighted();
+    await barButton(page, 'Next match').click();
+    await expect.poll(highlighted).not.toEqual(before);
+    await barButton(page, 'Previous match').click();
+    await expect.poll(highlighted).toEqual(before);
+
+    // The controls stay on the notes page while there is a result; the cross takes them away.
+    await barButton(page, 'Show notes').click();
+    await bar(page).getByRole('heading', { name: 'Your Note' }).waitFor();
+    expect(await controlsShown()).toEqual([true, true, true]);
+    await barButton(page, 'Clear search').click();
+    expect(await controlsShown()).toEqual([false, false, false]);
+    await expect.poll(() => reader(page).locator('.highlight').count()).toBe(0);
+  });
+
+  it('keeps the search text for a second dialog, not for a reopened chapter', async () => {
+    await barButton(page, 'Show chapter').click();
+    await barButton(page, 'Search').click();
+    const field = page.getByRole('dialog', { name: 'Search Text' }).getByRole('searchbox');
+    expect(await field.inputValue()).toBe('momentum');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await controlsShown()).toEqual([false, false, false]);
+
+    await closeReader();
+    await openChapter(page, 'CHAPTER 1');
+    expect(await controlsShown()).toEqual([false, false, false]);
+    await barButton(page, 'Search').click();
+    expect(await field.inputValue()).toBe('');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+  });
+
+  it('lists the outline as bookmarks and jumps to an entry', async () => {
+    await settled(page);
+    await barButton(page, 'Bookmarks').click();
+    const panel = page.getByRole('dialog', { name: 'Bookmarks' });
+    const entries = panel.getByRole('button', { name: /^Chapter \d:/ });
+    await expect.poll(() => entries.count()).toBe(8);
+    expect(await panel.getByRole('button', { name: /Worked example$/ }).count()).toBeGreaterThan(5);
+    await panel.getByRole('button', { name: 'Chapter 3: Linear momentum' }).click();
+    await panel.waitFor({ state: 'detached' });
+    await expect.poll(() => place().textContent()).toBe('31 / 120');
+  });
+
+  it('puts exactly the selected text on the clipboard and then drops the button', async () => {
+    const span = reader(page)
+      .locator('.page[data-page-number="31"] .textLayer span')
+      .filter({
+        hasText: /\w{4,}/,
+      });
+    await span.first().waitFor();
+    const selected = await span.first().evaluate((node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const selection = document.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      const rect = range.getBoundingClientRect();
+      return { text: selection.toString(), left: rect.left, middle: rect.top + rect.height / 2 };
+    });
+    expect(selected.text.length).toBeGreaterThan(3);
+    const copy = page.getByRole('button', { name: 'Copy', exact: true });
+    const box = await copy.boundingBox();
+    expect(box?.x).toBeCloseTo(Math.max(0, selected.left), 0);
+    expect(box?.y).toBeCloseTo(selected.middle - 55, 0);
+
+    await copy.click();
+    await notice(page, 'Reader', 'Text Copied').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(selected.text);
+    await copy.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.getSelection()?.isCollapsed)).toBe(true);
+
+    // A selection cleared by a tap elsewhere takes the button away without copying.
+    await span.nth(1).evaluate((node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      document.getSelection()!.addRange(range);
+    });
+    await copy.waitFor();
+    await page.evaluate(() => document.getSelection()?.removeAllRanges());
+    await copy.waitFor({ state: 'detached' });
+  });
+
+  it('answers back on the notes page with the PDF page, and a second back closes', async () => {
+    await barButton(page, 'Show notes').click();
+    await bar(page).getByRole('heading', { name: 'Your Note' }).waitFor();
+    await page.goBack();
+    await bar(page).getByRole('heading', { name: 'CHAPTER 1' }).waitFor();
+    expect(await reader(page).isVisible()).toBe(true);
+    await closeReader();
+    await top(page).getByRole('list', { name: 'Book Chapters' }).waitFor();
+  });
+
+  it.each([
+    {
+      chapter: 'CHAPTER 2',
+      what: 'CJK text, no outline',
+      query: '光合作用',
+      found: true,
+    },
+    { chapter: 'CHAPTER 3', what: 'scanned pages without text', query: 'the', found: false },
+  ])('reads $what', async ({ chapter, query, found }) => {
+    await openChapter(page, chapter);
+    expect(await settled(page)).toBe('drawn');
+    await search(page, query);
+    expect(await controlsShown()).toEqual([found, found, found]);
+    await barButton(page, 'Bookmarks').click();
+    const panel = page.getByRole('dialog', { name: 'Bookmarks' });
+    await panel.getByText('This chapter has no bookmarks.').waitFor();
+    await panel.getByRole('button', { name: 'Close' }).click();
+    await closeReader();
+  });
+
+  it('zooms in on a double tap and back to the screen width on the next', async () => {
+    await openChapter(page, 'CHAPTER 1');
+    expect(await settled(page)).toBe('drawn');
+    const width = async () => (await reader(page).locator('.page').first().boundingBox())!.width;
+    const fitted = await width();
+    await doubleTap(200, 400);
+    await expect.poll(width).toBeGreaterThan(fitted * 1.8);
+    await doubleTap(200, 400);
+    await expect.poll(async () => Math.abs((await width()) - fitted)).toBeLessThan(3);
+  });
+
+  it.each([390, 320])('has no serious accessibility finding at %i px', async (w) => {
+    await page.setViewportSize({ width: w, height: 700 });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const findings: Record<string, string[]> = {};
+    const check = async (name: string) => {
+      const found = await audit();
+      if (found.length) findings[name] = found;
+    };
+    await check('chapter');
+    await barButton(page, 'Search').click();
+    await check('search dialog');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await barButton(page, 'Bookmarks').click();
+    await page.getByRole('dialog', { name: 'Bookmarks' }).waitFor();
+    await check('bookmarks');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await barButton(page, 'Show notes').click();
+    await barButton(page, 'New note').click();
+    await check('note form');
+    await reader(page).getByLabel('Heading', { exact: true }).fill('Checked');
+    await reader(page).getByLabel('Note', { exact: true }).fill('for every student');
+    await reader(page).getByRole('button', { name: 'Add Note' }).click();
+    await reader(page).getByRole('list', { name: 'Notes' }).getByRole('listitem').first().waitFor();
+    await check('notes');
+    await barButton(page, 'Show chapter').click();
+    expect(findings).toEqual({});
+    await page.emulateMedia({ reducedMotion: null });
+    await page.setViewportSize({ width: 390, height: 844 });
+  });
+
+  it('says so when a chapter file is damaged', async () => {
+    await closeReader();
+    await openChapter(page, 'CHAPTER 4');
+    expect(await settled(page)).toBe('failed');
+    expect(await reader(page).getByRole('alert').textContent()).toContain('could not be opened');
+    await search(page, 'anything');
+    expect(await controlsShown()).toEqual([false, false, false]);
+    await closeReader();
+  });
+});

@@ -1,0 +1,110 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { seedPrefs, top } from './appState';
+import { phoneContext } from './harness';
+
+export const fixture = (name: string): Buffer =>
+  readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
+
+/** A phone that reaches only the service: every request to another host is aborted. */
+export async function studentPhone(browser: Browser, serviceUrl: string): Promise<BrowserContext> {
+  const context = await phoneContext(browser, serviceUrl);
+  const origin = new URL(serviceUrl).origin;
+  await context.route(
+    (url) => url.origin !== origin && url.protocol !== 'blob:' && url.protocol !== 'data:',
+    (route) => route.abort(),
+  );
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+  return context;
+}
+
+/** Opens the app as a signed-in student's phone does: straight to the home screen. */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await seedPrefs(page, {
+    intropage: { kind: 'bool', value: true },
+    Login: { kind: 'bool', value: true },
+    Fullname: { kind: 'string', value: 'Tolu Adeyemi' },
+  });
+  await page.reload();
+  await homeCard(page, 'PHY SUM').waitFor();
+}
+
+export const homeCard = (page: Page, name: string): Locator =>
+  page
+    .locator('.k-route[data-route="HomePage"]')
+    .getByRole('list', { name: 'Courses' })
+    .getByRole('listitem')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .locator('button, [role="button"]')
+    .first();
+
+/** Taps a textbook's home card until its course screen shows (the first tap downloads). */
+export async function openTextbook(page: Page, name: string): Promise<void> {
+  await homeCard(page, name).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 60_000 });
+  const chapters = top(page).getByRole('list', { name: 'Book Chapters' });
+  if (!(await chapters.isVisible())) await homeCard(page, name).click();
+  await chapters.getByRole('listitem').first().waitFor();
+}
+
+/** Replaces a chapter file in the documents folder with `bytes`. */
+export async function putChapter(page: Page, fileName: string, bytes: Buffer): Promise<void> {
+  await page.evaluate(
+    ([name, base64]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('kelvora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const raw = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          const tx = open.result.transaction('documents', 'readwrite');
+          tx.objectStore('documents').put(
+            new Blob([raw], { type: 'application/pdf' }),
+            `/documents/${name}`,
+          );
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [fileName, bytes.toString('base64')] as const,
+  );
+}
+
+export const reader = (page: Page): Locator => top(page).locator('.reader');
+export const bar = (page: Page): Locator => reader(page).locator('.reader-bar');
+export const barButton = (page: Page, name: string): Locator =>
+  bar(page).getByRole('button', { name, exact: true });
+
+/** Taps the chapter card titled `title` and waits for its first page to be drawn. */
+export async function openChapter(page: Page, title: string): Promise<void> {
+  await top(page)
+    .getByRole('list', { name: 'Book Chapters' })
+    .getByRole('button', { name: new RegExp(`^${title}\\b`) })
+    .click();
+  await bar(page).getByRole('heading', { name: title }).waitFor();
+}
+
+/** Waits until the viewer has drawn its first page, or shown that it could not. */
+export async function settled(page: Page): Promise<'drawn' | 'failed'> {
+  const drawn = reader(page).locator('.page canvas').first();
+  const failed = reader(page).getByRole('alert');
+  await drawn.or(failed).first().waitFor({ timeout: 30_000 });
+  return (await failed.isVisible()) ? 'failed' : 'drawn';
+}
+
+/** Searches through the reader's dialog. */
+export async function search(page: Page, text: string): Promise<void> {
+  await barButton(page, 'Search').click();
+  const dialog = page.getByRole('dialog', { name: 'Search Text' });
+  await dialog.getByRole('searchbox').fill(text);
+  await dialog.getByRole('button', { name: 'Search', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await bar(page).and(page.locator('[aria-busy="false"]')).waitFor();
+}
+
+/** The notice on screen with this title and message. */
+export const notice = (page: Page, title: string, message: string): Locator =>
+  page.locator('.k-notice').filter({ hasText: title }).filter({ hasText: message });
