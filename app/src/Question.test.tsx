@@ -88,7 +88,7 @@ describe('practice screen', () => {
     expect(dialog.textContent).toContain('GST111 Question  |  2018');
     expect(dialog.textContent).toContain('Score: 2');
     expect(within(dialog).getByRole('progressbar').getAttribute('aria-valuetext')).toBe('66%');
-    expect(await stored()).toBe('40,66,0,0');
+    await vi.waitFor(async () => expect(await stored()).toBe('40,66,0,0'));
     expect(registry.find(OptionController)).toBeUndefined();
   });
 

@@ -14,13 +14,13 @@ import { LocalDb } from './Database/LocalDb';
 import { CustomDialog } from './elements/CustomDialog';
 import { assetUrl, IconTile, tint } from './elements/IconTile';
 import { SingleProgressBar } from './elements/SingleProgressBar';
-import { resultEntry, withResult } from './Model/progressList';
 import type { QuestionModel } from './Model/QuestionModel';
 import { assetClip, wakeAudio } from './platform/sound';
 import { Countdown } from './practice/Countdown';
 import { OPTION_LABELS, rowLook } from './practice/marking';
 import { OptionRow } from './practice/OptionRow';
 import { practiceState, resetPracticeState } from './practice/practiceState';
+import { saveResult } from './practice/saveResult';
 import { QuestionView } from './practice/QuestionView';
 import { EXIT_QUESTION, NO, WHITE, YES } from './texts';
 import { argb } from './theme';
@@ -158,12 +158,9 @@ export function Question(props: QuestionProps) {
   };
 
   const finish = async () => {
-    const db = await LocalDb.initializer();
-    const stored = db.getString(progressKey);
-    db.setString(
-      progressKey,
-      withResult(stored, yearCount, yearIndex, resultEntry(state.score, n)),
-    );
+    await LocalDb.initializer();
+    // In the background: the score shows at once, the write takes its turn among the tabs.
+    void saveResult({ progressKey, yearCount, yearIndex, score: state.score, questionCount: n });
     openDialog(
       () => (
         <CustomDialog
