@@ -42,4 +42,35 @@ describe('installation', () => {
       theme_color: '#1A237E',
     });
   });
+
+  it('never answers account or content requests from its copy, even for the same address again', async () => {
+    const page = await openApp(context);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await page.reload();
+    const fromCopy: string[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.startsWith('/Kelvora/') && response.fromServiceWorker())
+        fromCopy.push(response.url());
+    });
+    for (let i = 0; i < 2; i++) {
+      await page.evaluate(async () => {
+        for (const path of [
+          '/Kelvora/GetQuestion?Course=PHY111',
+          '/Kelvora/Login?EmailAddress=a&Password=b',
+        ]) {
+          await (await fetch(path)).text();
+        }
+      });
+    }
+    await context.setOffline(true);
+    const offline = await page.evaluate(() =>
+      fetch('/Kelvora/GetQuestion?Course=PHY111').then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    );
+    await context.setOffline(false);
+    expect(fromCopy).toEqual([]);
+    expect(offline).toBe('failed');
+  });
 });
