@@ -54,31 +54,26 @@ export interface QuestionProps {
 
 const options = (q: QuestionModel) => [q.optionA, q.optionB, q.optionC, q.optionD];
 
+/** "No" then "Yes", labelled in the practice's accent. */
 function LeaveDialog({ accent, onAnswer }: { accent: string; onAnswer: (yes: boolean) => void }) {
-  const answer = (yes: boolean) => () => onAnswer(yes);
+  const answers = [
+    [NO, false],
+    [YES, true],
+  ] as const;
   return (
     <AlertDialog
       content={EXIT_QUESTION}
-      actions={
-        <>
-          <button
-            type="button"
-            class="k-text-button"
-            style={{ color: accent }}
-            onClick={answer(false)}
-          >
-            {NO}
-          </button>
-          <button
-            type="button"
-            class="k-text-button"
-            style={{ color: accent }}
-            onClick={answer(true)}
-          >
-            {YES}
-          </button>
-        </>
-      }
+      actions={answers.map(([label, yes]) => (
+        <button
+          key={label}
+          type="button"
+          class="k-text-button"
+          style={{ color: accent }}
+          onClick={() => onAnswer(yes)}
+        >
+          {label}
+        </button>
+      ))}
     />
   );
 }
