@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import { ChapterCache } from './chapterCache';
 import { openChapter, type OpenChapter } from './chapterStore';
 import { negotiateEncoding } from './compression';
 import { noneMatch, parseRange } from './ranges';
@@ -52,8 +53,10 @@ async function getQuestion(
   }
 }
 
-/** Chapters up to this size are read whole; bigger ones stream, so memory stays bounded. */
+/** Chapters up to this size are read whole and kept; bigger ones stream. */
 const READ_WHOLE_MAX = 1024 * 1024;
+// Small chapters are asked for over and over on a campus: the last few are kept in memory.
+const recentChapters = new ChapterCache(32 * 1024 * 1024);
 
 function chapterTag(chapter: OpenChapter): string {
   const { size, mtimeMs } = chapter.stats;
@@ -96,19 +99,12 @@ async function sendChapter(
     await handle.close();
     return reply.send();
   }
-  if (length <= READ_WHOLE_MAX) {
-    // One read into one buffer: a stream's chunks and events cost more than the read itself.
-    const body = Buffer.allocUnsafe(length);
-    let at = 0;
-    while (at < length) {
-      const { bytesRead } = await handle.read(body, at, length - at, start + at);
-      if (bytesRead === 0) break;
-      at += bytesRead;
-    }
+  if (stats.size <= READ_WHOLE_MAX) {
+    const whole = await recentChapters.read(handle, stats);
     await handle.close();
-    // A file cut while being read: never send a body shorter than its Content-Length.
-    if (at < length) throw new Error(`chapter changed while it was read: ${at} of ${length}`);
-    return reply.send(body);
+    return reply.send(
+      start === 0 && end === stats.size - 1 ? whole : whole.subarray(start, end + 1),
+    );
   }
   return reply.send(handle.createReadStream({ start, end, autoClose: true }));
 }
