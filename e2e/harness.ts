@@ -42,7 +42,7 @@ async function onPostgres(statement: string): Promise<void> {
 }
 
 /** A new empty database; resolves with its URL and a function that drops it. */
-async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = process.env.KELVORA_TEST_POSTGRES_URL;
   if (!admin) throw new Error('KELVORA_TEST_POSTGRES_URL is not set');
   // Only [a-z0-9_], so the name needs no quoting beyond the identifier quotes.

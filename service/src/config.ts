@@ -11,7 +11,7 @@ export interface Config {
   databaseUrl: string | undefined;
   smtpUrl: string | undefined;
   mailFrom: string;
-  /** Origin used in links the service mails out, e.g. reset links. */
+  /** Origin used in links the service mails out, e.g. reset links; else http://localhost:<port>. */
   publicUrl: string | undefined;
   trustProxy: boolean;
   /** scrypt cost as log2 N for new password hashes; not a setting: tests lower it for speed. */

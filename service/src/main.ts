@@ -1,15 +1,17 @@
+import { pathToFileURL } from 'node:url';
 import { buildApp, loggerOptions } from './app';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, type Config } from './config';
 import { migrate, openDb } from './db';
 import { ensureDemoContent } from './content/demoOnStart';
 
-async function main(): Promise<void> {
+/** Starts the service from the environment; `overrides` are for harnesses (a cheaper hash). */
+export async function serve(overrides: Partial<Config> = {}): Promise<void> {
   // The database holds password hashes and the outbox holds reset links: nothing we create
   // is for other users of the machine.
   process.umask(0o077);
   let config;
   try {
-    config = loadConfig();
+    config = { ...loadConfig(), ...overrides };
   } catch (err) {
     if (err instanceof ConfigError) {
       process.stderr.write(`kelvora: ${err.message}\n`);
@@ -33,4 +35,4 @@ async function main(): Promise<void> {
   process.stdout.write(`kelvora listening on ${address}\n`);
 }
 
-void main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void serve();

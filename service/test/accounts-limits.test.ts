@@ -1,7 +1,13 @@
 import { Writable } from 'node:stream';
 import { afterEach, expect, it, vi } from 'vitest';
 import { ADDRESS_LIMIT } from '../src/accounts/routes';
-import { RESET_MAIL_LIMIT, SIGNIN_FAILURE_LIMIT } from '../src/accounts/service';
+import type { FastifyInstance } from 'fastify';
+import {
+  CLIENT_FAILURE_LIMIT,
+  CLIENT_FAILURE_MINUTES,
+  RESET_MAIL_LIMIT,
+  SIGNIN_FAILURE_LIMIT,
+} from '../src/accounts/service';
 import { RESET_SENTENCE } from '../src/accounts/texts';
 import { loggerOptions } from '../src/http/logging';
 import { describeEachDb } from './dbs';
@@ -20,36 +26,105 @@ afterEach(() => {
 });
 
 describeEachDb('account limits', (get) => {
-  it('locks an account after 100 failed sign-ins in an hour, across restarts', async () => {
+  /**
+   * Wrong passwords in rounds of `batch` at once, each from its own address unless `from`;
+   * one answered busy (503) is sent again in the next round. The ReturnCode of each.
+   */
+  async function guesses(
+    app: FastifyInstance,
+    email: string,
+    count: number,
+    opts: { batch?: number; from?: string } = {},
+  ): Promise<number[]> {
+    const codes: number[] = [];
+    let left = Array.from({ length: count }, (_, i) => i);
+    while (left.length > 0) {
+      const round = left.slice(0, opts.batch ?? 40);
+      const replies = await Promise.all(
+        round.map((i) =>
+          app.inject({
+            url: loginUrl(email, `guess ${i}`),
+            remoteAddress: opts.from ?? `10.1.${i >> 8}.${i & 255}`,
+          }),
+        ),
+      );
+      const busy = round.filter((_, at) => replies[at]!.statusCode === 503);
+      for (const reply of replies)
+        if (reply.statusCode !== 503) codes.push(reply.json().ReturnCode);
+      left = [...busy, ...left.slice(round.length)];
+    }
+    return codes;
+  }
+
+  async function failuresOf(email: string): Promise<number> {
+    const { n } = await get()
+      .db.selectFrom('signin_failures')
+      .innerJoin('accounts', 'accounts.id', 'signin_failures.account_id')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('accounts.email_key', '=', email.toLowerCase())
+      .executeTakeFirstOrThrow();
+    return Number(n);
+  }
+
+  const signInFrom = async (
+    app: FastifyInstance,
+    s: Record<string, string>,
+    remoteAddress: string,
+  ): Promise<number> =>
+    (await app.inject({ url: loginUrl(s.EmailAddress!, s.Password!), remoteAddress })).json()
+      .ReturnCode;
+
+  it('locks an account after 100 failed sign-ins in an hour, counted exactly under concurrency, across restarts', async () => {
     const app = await accountsApp(get());
     const s = student();
     const other = student();
     await app.inject(registerUrl(s));
     await app.inject(registerUrl(other));
-    for (let i = 0; i < SIGNIN_FAILURE_LIMIT; i += 1) {
-      expect((await app.inject(loginUrl(s.EmailAddress!, `guess ${i}`))).json()).toEqual({
-        ReturnCode: 0,
-      });
-    }
-    expect((await app.inject(loginUrl(s.EmailAddress!, s.Password!))).json()).toEqual({
-      ReturnCode: 0,
-    });
-    expect(
-      (await app.inject(loginUrl(other.EmailAddress!, other.Password!))).json().ReturnCode,
-    ).toBe(1);
+    expect(await guesses(app, s.EmailAddress!, 150)).toEqual(Array(150).fill(0));
+    expect(await failuresOf(s.EmailAddress!)).toBe(SIGNIN_FAILURE_LIMIT);
+    expect(await signInFrom(app, s, '192.0.2.200')).toBe(0);
+    expect(await signInFrom(app, other, '192.0.2.200')).toBe(1);
     await app.close();
 
     // The count is in the database: a new instance still refuses.
     const restarted = await accountsApp(get());
-    expect((await restarted.inject(loginUrl(s.EmailAddress!, s.Password!))).json()).toEqual({
-      ReturnCode: 0,
-    });
+    expect(await signInFrom(restarted, s, '192.0.2.201')).toBe(0);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 61 * 60 * 1000);
-    expect((await restarted.inject(loginUrl(s.EmailAddress!, s.Password!))).json().ReturnCode).toBe(
-      1,
-    );
+    expect(await signInFrom(restarted, s, '192.0.2.201')).toBe(1);
     await restarted.close();
+  });
+
+  it.each([
+    ['an IPv4 address', '198.51.100.20', '198.51.100.20', '198.51.100.21'],
+    ['an IPv6 /64', '2001:db8:1:2::a', '2001:db8:1:2::b', '2001:db8:1:3::a'],
+  ])(
+    'lets %s lock itself out of an account, never its owner elsewhere',
+    async (_what, guesser, sibling, owner) => {
+      const app = await accountsApp(get());
+      const s = student();
+      await app.inject(registerUrl(s));
+      expect(await guesses(app, s.EmailAddress!, 40, { from: guesser })).toEqual(Array(40).fill(0));
+      expect(await failuresOf(s.EmailAddress!)).toBe(CLIENT_FAILURE_LIMIT);
+      expect(await signInFrom(app, s, guesser)).toBe(0);
+      expect(await signInFrom(app, s, sibling)).toBe(0);
+      expect(await signInFrom(app, s, owner)).toBe(1);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + (CLIENT_FAILURE_MINUTES + 1) * 60 * 1000);
+      expect(await signInFrom(app, s, guesser)).toBe(1);
+      await app.close();
+    },
+  );
+
+  it('forgets the attempt of a right password', async () => {
+    const app = await accountsApp(get());
+    const s = student();
+    await app.inject(registerUrl(s));
+    const from = '203.0.113.40';
+    for (let i = 0; i < CLIENT_FAILURE_LIMIT * 2; i += 1)
+      expect(await signInFrom(app, s, from)).toBe(1);
+    expect(await failuresOf(s.EmailAddress!)).toBe(0);
+    await app.close();
   });
 
   it('lets a completed password reset lift the lock', async () => {
@@ -155,8 +230,7 @@ describeEachDb('account limits', (get) => {
     await app.inject('/Kelvora/nowhere?Password=Wrong-Sekret-3');
     await app.close();
 
-    expect(log).toContain('/Kelvora/Login');
-    expect(log).toContain('/Kelvora/reset');
+    expect(log).toContain('requests served');
     for (const secret of [...secrets, 'Wrong-Sekret-3', token, 'EmailAddress', 'Password=', '?']) {
       expect(log).not.toContain(secret);
     }

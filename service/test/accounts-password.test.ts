@@ -6,7 +6,8 @@ import { ScryptPool } from '../src/accounts/scryptPool';
 const CHEAP = { log2N: 10, r: 8, p: 1 };
 
 describe('scrypt pool', () => {
-  const pool = new ScryptPool(3);
+  // One client may keep the whole waiting line here.
+  const pool = new ScryptPool(3, 12, 12);
   afterAll(() => pool.close());
 
   it('derives the same keys as node:crypto, also with more jobs than workers', async () => {

@@ -7,7 +7,7 @@ import { accountsApp, loginUrl, registerUrl, student } from './accounts/helpers'
 const SLOW = { N: 2 ** 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
 it('refuses a hash at once when the waiting line is full, and keeps working', async () => {
-  const pool = new ScryptPool(1, 2);
+  const pool = new ScryptPool(1, 2, 2);
   const jobs = Array.from({ length: 4 }, (_, i) =>
     pool.derive(`p${i}`, Buffer.alloc(16), 64, SLOW),
   );
@@ -17,7 +17,78 @@ it('refuses a hash at once when the waiting line is full, and keeps working', as
   await pool.close();
 });
 
+/** Starts the hashes in order and resolves with the labels in the order they ended. */
+async function finishOrder(
+  pool: ScryptPool,
+  hashes: [label: string, client: string][],
+): Promise<{ done: string[]; busy: string[] }> {
+  const done: string[] = [];
+  const busy: string[] = [];
+  await Promise.all(
+    hashes.map(([label, client]) =>
+      pool.derive(label, Buffer.alloc(16), 64, SLOW, client).then(
+        () => void done.push(label),
+        (err: unknown) => {
+          if (!(err instanceof PoolBusyError)) throw err;
+          busy.push(label);
+        },
+      ),
+    ),
+  );
+  return { done, busy };
+}
+
+it.each([
+  {
+    what: 'a waiting client goes before the one already running',
+    pool: [1, 4, 2],
+    hashes: ['a1', 'a2', 'a3', 'a4', 'b1', 'c1'],
+    done: ['a1', 'b1', 'c1', 'a2', 'a3'],
+    busy: ['a4'],
+  },
+  {
+    what: 'a newcomer pushes the newest hash out of the longest line when all are full',
+    pool: [1, 2, 2],
+    hashes: ['a1', 'a2', 'a3', 'b1', 'b2'],
+    done: ['a1', 'b1', 'a2'],
+    busy: ['a3', 'b2'],
+  },
+  {
+    what: 'the clients take turns',
+    pool: [1, 8, 4],
+    hashes: ['a1', 'a2', 'a3', 'b1', 'b2', 'b3'],
+    done: ['a1', 'b1', 'a2', 'b2', 'a3', 'b3'],
+    busy: [],
+  },
+])('hashes by client address fairly: $what', async ({ pool: [size, waiting, perClient], ...c }) => {
+  const pool = new ScryptPool(size, waiting, perClient);
+  const result = await finishOrder(
+    pool,
+    c.hashes.map((label) => [label, label[0]!]),
+  );
+  expect(result).toEqual({ done: c.done, busy: c.busy });
+  await pool.close();
+});
+
 describeEachDb('sign-in flood', (get) => {
+  it('lets other addresses sign in while two addresses flood the hash pool', async () => {
+    const app = await accountsApp(get(), { config: { scryptLog2N: 14 } });
+    const s = student();
+    await app.inject(registerUrl(s));
+    const flood = ['198.51.100.1', '198.51.100.2'].flatMap((remoteAddress) =>
+      Array.from({ length: 60 }, (_, i) =>
+        app.inject({ url: loginUrl(`nobody${i}@uni.example`, 'guess'), remoteAddress }),
+      ),
+    );
+    const students = Array.from({ length: 3 }, (_, i) =>
+      app.inject({ url: loginUrl(s.EmailAddress!, s.Password!), remoteAddress: `203.0.113.${i}` }),
+    );
+    const flooded = await Promise.all(flood);
+    expect(flooded.some((r) => r.statusCode === 503)).toBe(true);
+    for (const reply of await Promise.all(students)) expect(reply.json().ReturnCode).toBe(1);
+    await app.close();
+  });
+
   it('answers 503 with Retry-After to sign-ins beyond the hash backlog', async () => {
     const app = await accountsApp(get(), { config: { scryptLog2N: 14 } });
     const s = student();

@@ -1,5 +1,8 @@
+import type { ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AccountRepository } from '../src/accounts/repository';
 import { RESET_PAGE_CSP } from '../src/accounts/resetPage';
 import { PAGE, RESET_SENTENCE } from '../src/accounts/texts';
 import { describeEachDb } from './dbs';
@@ -173,18 +176,52 @@ describeEachDb('password reset', (get) => {
 });
 
 describe('reset links without PUBLIC_URL', () => {
-  describeEachDb('request origin', (get) => {
-    it('point at the origin the request came to', async () => {
+  describeEachDb('localhost', (get) => {
+    it('point at localhost on the listening port, whatever Host the request names', async () => {
       const app = await accountsApp(get());
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = app.server.address() as AddressInfo;
       const s = student();
       await app.inject(registerUrl(s));
       await app.inject({
         url: url('RPassword.php', { EmailAddress: s.EmailAddress! }),
-        headers: { host: 'campus.example:8080' },
+        headers: { host: 'attacker.example:8080' },
       });
       await app.close();
       const mail = await mailTo(get().config.dataDir, s.EmailAddress!);
-      expect(mail.link).toMatch(/^http:\/\/campus\.example:8080\/Kelvora\/reset\?token=/);
+      expect(mail.link).toMatch(
+        new RegExp(`^http://localhost:${port}/Kelvora/reset\\?token=[A-Za-z0-9_-]{43}$`),
+      );
     });
+  });
+});
+
+describeEachDb('reset requests', (get) => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('look the address up only after the reply has gone out, known or not', async () => {
+    const app = await accountsApp(get());
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const s = student();
+    await fetch(base + registerUrl(s));
+    let finished = 0;
+    app.server.on('request', (_req, res: ServerResponse) => {
+      res.once('finish', () => (finished += 1));
+    });
+    const repliesOutAtLookup: number[] = [];
+    vi.spyOn(AccountRepository.prototype, 'findByEmailKey').mockImplementation(async () => {
+      repliesOutAtLookup.push(finished);
+      return undefined;
+    });
+    for (const [n, email] of [s.EmailAddress!, 'nobody@uni.example'].entries()) {
+      const reply = await fetch(base + url('RPassword.php', { EmailAddress: email }));
+      expect(await reply.text()).toBe(RESET_SENTENCE);
+      await vi.waitFor(() => expect(repliesOutAtLookup).toHaveLength(n + 1));
+      expect(repliesOutAtLookup[n], email).toBe(n + 1);
+    }
+    await app.close();
   });
 });

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -267,11 +268,18 @@ describeEachDb('chapter files', (get) => {
     symlinkSync(join(get().config.dataDir, 'secret.pdf'), join(content, 'GST111', 'outside.pdf'));
     symlinkSync(join(content, 'GST111'), join(content, 'LINKED'));
     mkdirSync(join(content, 'GST111', 'folder.pdf'));
+    // Opening a FIFO for reading waits for a writer: it must not hold up any file serving.
+    execFileSync('mkfifo', [join(content, 'GST111', 'pipe.pdf')]);
     for (const file of [
       'GST111/inside.pdf',
       'GST111/outside.pdf',
       'LINKED/1G1.pdf',
       'GST111/folder.pdf',
+      'GST111/pipe.pdf',
+      'GST111/pipe.pdf',
+      'GST111/pipe.pdf',
+      'GST111/pipe.pdf',
+      'GST111/pipe.pdf',
     ]) {
       const reply = await fetchFile(`/Kelvora/${file}`);
       expect(reply.statusCode, file).toBe(404);

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli';
+import { MAX_BANK_BYTES } from '../src/content/service';
 
 const FIXTURES = fileURLToPath(new URL('./content/', import.meta.url));
 const fixture = (name: string): string => join(FIXTURES, name);
@@ -109,6 +110,11 @@ describe('kelvora-service', () => {
       'a file that is not UTF-8',
       Buffer.from('[{"Id":1,"Question":"caf\xe9"}]', 'latin1'),
       'not UTF-8',
+    ],
+    [
+      'a bank too large for a phone to keep',
+      Buffer.concat([Buffer.from('['), Buffer.alloc(MAX_BANK_BYTES, ' '), Buffer.from(']')]),
+      'a bank may be at most 32 MiB',
     ],
   ])('refuses %s', async (_name, bytes, message) => {
     const file = join(work, 'bank.json');

@@ -42,6 +42,27 @@ describe.each(implementations)('%s preference store', (_name, make) => {
 });
 
 describe('IndexedDB preference store', () => {
+  it('keeps a value whose write failed (a full disk) and stores it with the next write', async () => {
+    const name = `prefs-quota-${++n}`;
+    const prefs = indexedDbPrefs(name);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('the disk is full', 'QuotaExceededError');
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    prefs.write('GST111', { kind: 'string', value: '[bank]' });
+    await prefs.flush();
+    expect((await indexedDbPrefs(name).loadAll()).has('GST111')).toBe(false);
+
+    prefs.write('GST111P', { kind: 'string', value: '74,0,0,0' });
+    await prefs.flush();
+    const stored = await indexedDbPrefs(name).loadAll();
+    expect([stored.get('GST111')?.value, stored.get('GST111P')?.value]).toEqual([
+      '[bank]',
+      '74,0,0,0',
+    ]);
+    put.mockRestore();
+  });
+
   it('skips records that are not preference values and keeps them stored', async () => {
     const name = `prefs-odd-${++n}`;
     const prefs = indexedDbPrefs(name);

@@ -99,6 +99,8 @@ export function indexedDbPrefs(dbName?: string): PreferenceStore {
     return channelValue;
   };
   const pending = new Map<string, PrefValue>();
+  // Values whose write failed; they go with the next write instead of being lost.
+  const unsaved = new Map<string, PrefValue>();
   // Taken from `pending` but not yet inside a transaction.
   let unstarted: ReadonlySet<string> = new Set();
   // How many writes of each key this tab has made: a read that overlaps one is out of date.
@@ -128,6 +130,8 @@ export function indexedDbPrefs(dbName?: string): PreferenceStore {
         await writeBatch(batch);
       } catch (error) {
         console.warn('preferences not saved', error);
+        // Kept for the next write (a full disk may have room again by then), unless superseded.
+        for (const [key, value] of batch) if (!pending.has(key)) unsaved.set(key, value);
       } finally {
         unstarted = new Set();
       }
@@ -157,6 +161,8 @@ export function indexedDbPrefs(dbName?: string): PreferenceStore {
       return readAll(db.transaction(PREFS_STORE, 'readonly').objectStore(PREFS_STORE));
     },
     write(key, value) {
+      for (const [k, v] of unsaved) if (k !== key) pending.set(k, v);
+      unsaved.clear();
       pending.set(key, value);
       writeCounts.set(key, (writeCounts.get(key) ?? 0) + 1);
       if (!draining) {

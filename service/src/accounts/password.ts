@@ -1,11 +1,13 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ScryptOptions } from './scryptPool';
 
+/** `client`: whose turn the hash is, so one client address cannot crowd out the others. */
 export type Derive = (
   password: string,
   salt: Uint8Array,
   keylen: number,
   options: ScryptOptions,
+  client?: string,
 ) => Promise<Buffer>;
 
 export interface ScryptCost {
@@ -70,17 +72,23 @@ export class PasswordHasher {
     this.dummy = { cost, salt: randomBytes(SALT_BYTES), key: randomBytes(KEY_BYTES) };
   }
 
-  async hash(password: string): Promise<string> {
+  async hash(password: string, client?: string): Promise<string> {
     const salt = randomBytes(SALT_BYTES);
-    const key = await this.derive(password, salt, KEY_BYTES, options(this.cost));
+    const key = await this.derive(password, salt, KEY_BYTES, options(this.cost), client);
     return format(this.cost, salt, key);
   }
 
   /** With `stored` undefined (or unreadable) the work is done against a dummy hash and the answer is false. */
-  async verify(password: string, stored: string | undefined): Promise<boolean> {
+  async verify(password: string, stored: string | undefined, client?: string): Promise<boolean> {
     const own = stored === undefined ? undefined : parse(stored);
     const target = own ?? this.dummy;
-    const key = await this.derive(password, target.salt, target.key.length, options(target.cost));
+    const key = await this.derive(
+      password,
+      target.salt,
+      target.key.length,
+      options(target.cost),
+      client,
+    );
     const equal = timingSafeEqual(key, target.key);
     return own !== undefined && equal;
   }

@@ -1,5 +1,7 @@
-import type { Selectable } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import type { Selectable, Transaction } from 'kysely';
 import type { Db, DbKind } from '../db';
+import type { Database } from '../db/schema';
 import type { AccountsTable, PasswordResetsTable } from './tables';
 
 export interface Account {
@@ -19,6 +21,17 @@ export interface NewAccount {
   phone: string;
   passwordHash: string;
   createdAt: number;
+}
+
+export interface AttemptReservation {
+  accountId: number;
+  /** The client address key (an IPv6 client by its /64). */
+  client: string;
+  at: number;
+  accountSince: number;
+  accountLimit: number;
+  clientSince: number;
+  clientLimit: number;
 }
 
 export interface ResetToken {
@@ -65,28 +78,6 @@ export class AccountRepository {
     private readonly kind: DbKind,
   ) {}
 
-  /** The account and how many failed sign-ins it had since `failuresSince`, in one query. */
-  async findForSignIn(
-    emailKey: string,
-    failuresSince: number,
-  ): Promise<{ account: Account; recentFailures: number } | undefined> {
-    const row = await this.db
-      .selectFrom('accounts')
-      .selectAll('accounts')
-      .select((eb) =>
-        eb
-          .selectFrom('signin_failures')
-          .select(eb.fn.countAll().as('n'))
-          .whereRef('signin_failures.account_id', '=', 'accounts.id')
-          .where('signin_failures.failed_at', '>=', failuresSince)
-          .as('recent_failures'),
-      )
-      .where('email_key', '=', emailKey)
-      .executeTakeFirst();
-    if (!row) return undefined;
-    return { account: rowToAccount(row), recentFailures: Number(row.recent_failures ?? 0) };
-  }
-
   async findByEmailKey(emailKey: string): Promise<Account | undefined> {
     const row = await this.db
       .selectFrom('accounts')
@@ -94,6 +85,19 @@ export class AccountRepository {
       .where('email_key', '=', emailKey)
       .executeTakeFirst();
     return row && rowToAccount(row);
+  }
+
+  /**
+   * Holds the account's row until the transaction ends, so that transactions counting its
+   * rows take turns. SQLite runs one write transaction at a time anyway and has no FOR UPDATE.
+   */
+  private async lockAccount(trx: Transaction<Database>, accountId: number): Promise<void> {
+    await trx
+      .selectFrom('accounts')
+      .select('id')
+      .where('id', '=', accountId)
+      .$if(this.kind === 'postgres', (qb) => qb.forUpdate())
+      .execute();
   }
 
   /** The new account's id, or undefined when the address is taken (also by a concurrent insert). */
@@ -127,19 +131,53 @@ export class AccountRepository {
     }
   }
 
-  /** Records one failure and forgets this account's failures from before `keepSince`. */
-  async recordFailure(accountId: number, at: number, keepSince: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+  /**
+   * Counts one sign-in attempt as failed before its password is checked, unless the account
+   * already has `accountLimit` failures since `accountSince` or this client `clientLimit`
+   * since `clientSince`; the answer names the reservation, or is undefined when refused.
+   * Failures from before `accountSince` are forgotten on the way.
+   */
+  async reserveAttempt(r: AttemptReservation): Promise<string | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      // Concurrent attempts on one account take turns, so no two read the same count. On
+      // SQLite the delete below makes this transaction the one writer at once.
+      await this.lockAccount(trx, r.accountId);
       await trx
         .deleteFrom('signin_failures')
-        .where('account_id', '=', accountId)
-        .where('failed_at', '<', keepSince)
+        .where('account_id', '=', r.accountId)
+        .where('failed_at', '<', r.accountSince)
         .execute();
+      const counts = await trx
+        .selectFrom('signin_failures')
+        .select((eb) => [
+          eb.fn.countAll().as('all'),
+          eb.fn
+            .count(
+              eb
+                .case()
+                .when(eb.and([eb('client', '=', r.client), eb('failed_at', '>=', r.clientSince)]))
+                .then(1)
+                .end(),
+            )
+            .as('mine'),
+        ])
+        .where('account_id', '=', r.accountId)
+        .executeTakeFirstOrThrow();
+      if (Number(counts.all) >= r.accountLimit || Number(counts.mine) >= r.clientLimit) {
+        return undefined;
+      }
+      const attempt = randomBytes(16).toString('hex');
       await trx
         .insertInto('signin_failures')
-        .values({ account_id: accountId, failed_at: at })
+        .values({ account_id: r.accountId, failed_at: r.at, client: r.client, attempt })
         .execute();
+      return attempt;
     });
+  }
+
+  /** Takes back a reservation: its password was right. */
+  async releaseAttempt(attempt: string): Promise<void> {
+    await this.db.deleteFrom('signin_failures').where('attempt', '=', attempt).execute();
   }
 
   /**
@@ -153,13 +191,7 @@ export class AccountRepository {
   ): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       // Concurrent requests for one account take turns, so the count below stays true.
-      // (SQLite runs one write transaction at a time anyway and has no FOR UPDATE.)
-      await trx
-        .selectFrom('accounts')
-        .select('id')
-        .where('id', '=', token.accountId)
-        .$if(this.kind === 'postgres', (qb) => qb.forUpdate())
-        .execute();
+      await this.lockAccount(trx, token.accountId);
       await trx.deleteFrom('password_resets').where('created_at', '<', since).execute();
       const { n } = await trx
         .selectFrom('password_resets')

@@ -1,7 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MIN_PASSWORD } from '../../../app/src/Model/accountRules';
 import type { AppContext } from '../context';
-import { AddressLimiter } from '../http/rateLimit';
+import { afterReply } from '../http/afterReply';
+import { AddressLimiter, addressKey } from '../http/rateLimit';
 import { INVALID, parsePairs, strictQuery, type StrictQuery } from '../http/query';
 import { createMailer } from './mailer';
 import { DEFAULT_COST, PasswordHasher } from './password';
@@ -14,6 +16,9 @@ import { PAGE, RESET_SENTENCE } from './texts';
 /** Longest value the account endpoints take; passwords have their own bound. */
 const MAX_TEXT = 200;
 const MAX_PASSWORD = 128;
+/** Reset requests whose lookup and mail may wait at once. */
+const MAX_BACKGROUND = 1000;
+const AFTER_REPLY_MS = 50;
 /** Per client address and minute: a whole campus may share one address. */
 export const ADDRESS_LIMIT = 1000;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -66,16 +71,30 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
     const limiter = new AddressLimiter(ADDRESS_LIMIT);
     const pending = new Set<Promise<void>>();
 
-    /** Work that must not delay (or, by its timing, tell anything to) the reply. */
-    const inBackground = (work: Promise<void>, what: string): void => {
-      const tracked = work
+    /**
+     * Work that must not delay (or, by its timing, tell anything to) the reply: it starts once
+     * the reply has gone out. Beyond MAX_BACKGROUND waiting pieces (a flood) work is dropped.
+     */
+    const afterwards = (reply: FastifyReply, work: () => Promise<void>, what: string): void => {
+      if (pending.size >= MAX_BACKGROUND) {
+        scope.log.warn(`${what} dropped: too much background work`);
+        return;
+      }
+      // A random pause, so the work does not line up with the client's next request either.
+      const tracked = afterReply(reply, AFTER_REPLY_MS + randomInt(AFTER_REPLY_MS * 4))
+        .then(work)
         .catch((err: unknown) => scope.log.error({ err }, `${what} failed`))
         .finally(() => pending.delete(tracked));
       pending.add(tracked);
     };
 
-    const origin = (req: FastifyRequest): string =>
-      ctx.config.publicUrl?.replace(/\/+$/, '') ?? `${req.protocol}://${req.host}`;
+    // Never the request's Host header: anyone can send one, and the link carries a token.
+    const origin = (): string => {
+      if (ctx.config.publicUrl) return ctx.config.publicUrl.replace(/\/+$/, '');
+      const bound = scope.server.address();
+      const port = bound && typeof bound === 'object' ? bound.port : ctx.config.port;
+      return `http://localhost:${port}`;
+    };
 
     scope.addHook('onClose', async () => {
       await Promise.allSettled([...pending]);
@@ -118,7 +137,8 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const q = strictQuery(req.url);
       const email = value(q, 'EmailAddress');
       const password = value(q, 'Password', MAX_PASSWORD);
-      const account = email && password ? await service.signIn(email, password) : undefined;
+      const account =
+        email && password ? await service.signIn(email, password, addressKey(req.ip)) : undefined;
       if (!account) return reply.send({ ReturnCode: 0 });
       return reply.send({
         ReturnCode: 1,
@@ -141,13 +161,21 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (!fullname || !email || !department || !phone || !password) {
         return reply.send({ ReturnCode: 0 });
       }
-      const created = await service.register({ fullname, email, department, phone, password });
+      const created = await service.register(
+        { fullname, email, department, phone, password },
+        addressKey(req.ip),
+      );
       return reply.send({ ReturnCode: created ? 1 : 0 });
     });
 
     scope.get('/RPassword.php', async (req, reply) => {
       const email = value(strictQuery(req.url), 'EmailAddress');
-      if (email) inBackground(service.requestReset(email, origin(req)), 'password reset request');
+      // Nothing that depends on the address runs before the reply has left: a lookup or a
+      // transaction first would make a known address answer measurably later.
+      if (email) {
+        const linkOrigin = origin();
+        afterwards(reply, () => service.requestReset(email, linkOrigin), 'password reset request');
+      }
       return reply.type(TEXT).send(RESET_SENTENCE);
     });
 
@@ -186,7 +214,7 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
           .type(HTML)
           .send(resetForm(token, email, problem));
       }
-      const outcome = await service.resetPassword(token, password);
+      const outcome = await service.resetPassword(token, password, addressKey(req.ip));
       if (outcome !== 'valid') return statePage(reply, outcome);
       return reply.type(HTML).send(messagePage(PAGE.doneTitle, PAGE.done));
     });

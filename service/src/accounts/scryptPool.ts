@@ -41,21 +41,43 @@ interface Job {
 interface Slot {
   worker: Worker;
   job: Job | undefined;
+  client: Client | undefined;
 }
+
+/** One client's line of waiting hashes and how many of its hashes run now. */
+interface Client {
+  key: string;
+  waiting: Job[];
+  running: number;
+  /** When a worker last took one of its hashes, for taking turns. */
+  servedAt: number;
+}
+
+const CLOSED = 'the scrypt pool is closed';
 
 /**
  * Runs scrypt on worker threads of our own. libuv's pool has four threads unless
  * UV_THREADPOOL_SIZE is set before the process starts, which would make concurrent sign-ins
  * queue behind each other; here the number of parallel hashes is under our control.
+ *
+ * Hashes are scheduled fairly by client: a free worker takes the next hash of the client with
+ * the fewest hashes running (taking turns among equals), and one client may keep at most
+ * `perClient` hashes waiting. When the whole line is full, a newcomer with fewer waiting
+ * hashes than the longest line pushes out that line's newest hash, so a flood from a few
+ * addresses answers "busy" to them and not to everyone else. No worker idles while a hash
+ * waits, so a single busy client still gets the whole pool.
  */
 export class ScryptPool {
   private readonly slots: Slot[] = [];
-  private readonly queue: Job[] = [];
+  private readonly clients = new Map<string, Client>();
+  private waitingCount = 0;
+  private turn = 0;
   private closed = false;
 
   constructor(
     readonly size = Math.max(1, Math.min(8, availableParallelism())),
     readonly maxWaiting = 4 * size,
+    readonly perClient = Math.max(1, Math.ceil(maxWaiting / 4)),
   ) {}
 
   derive(
@@ -63,28 +85,77 @@ export class ScryptPool {
     salt: Uint8Array,
     keylen: number,
     options: ScryptOptions,
+    client = '',
   ): Promise<Buffer> {
-    if (this.closed) return Promise.reject(new Error('the scrypt pool is closed'));
-    // Jobs only wait while every worker is busy, so the queue length alone is the backlog.
-    if (this.queue.length >= this.maxWaiting) return Promise.reject(new PoolBusyError());
+    if (this.closed) return Promise.reject(new Error(CLOSED));
+    const line = this.clients.get(client) ?? {
+      key: client,
+      waiting: [],
+      running: 0,
+      servedAt: 0,
+    };
+    const idle = this.slots.some((s) => s.job === undefined) || this.slots.length < this.size;
+    // A hash only waits while every worker is busy; then the lines decide who may wait.
+    if (!idle && !this.makeRoom(line)) return Promise.reject(new PoolBusyError());
+    this.clients.set(client, line);
     return new Promise((resolve, reject) => {
-      this.queue.push({ password, salt, keylen, options, resolve, reject });
+      line.waiting.push({ password, salt, keylen, options, resolve, reject });
+      this.waitingCount += 1;
       this.dispatch();
     });
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new Error('the scrypt pool is closed'));
+    for (const line of this.clients.values()) {
+      for (const job of line.waiting.splice(0)) job.reject(new Error(CLOSED));
+    }
+    this.clients.clear();
+    this.waitingCount = 0;
     await Promise.all(this.slots.splice(0).map((slot) => slot.worker.terminate()));
   }
 
+  /** True when `line` may queue one more hash, after pushing out another line's if need be. */
+  private makeRoom(line: Client): boolean {
+    if (line.waiting.length >= this.perClient) return false;
+    if (this.waitingCount < this.maxWaiting) return true;
+    let longest: Client | undefined;
+    for (const other of this.clients.values()) {
+      if (!longest || other.waiting.length > longest.waiting.length) longest = other;
+    }
+    if (!longest || longest.waiting.length <= line.waiting.length + 1) return false;
+    (longest.waiting.pop() as Job).reject(new PoolBusyError());
+    this.waitingCount -= 1;
+    return true;
+  }
+
+  /** The client whose hash goes next: fewest running, then the one served longest ago. */
+  private next(): Client | undefined {
+    let best: Client | undefined;
+    for (const line of this.clients.values()) {
+      if (line.waiting.length === 0) continue;
+      if (
+        !best ||
+        line.running < best.running ||
+        (line.running === best.running && line.servedAt < best.servedAt)
+      ) {
+        best = line;
+      }
+    }
+    return best;
+  }
+
   private dispatch(): void {
-    while (this.queue.length > 0) {
+    while (this.waitingCount > 0) {
       const slot = this.slots.find((s) => s.job === undefined) ?? this.spawn();
       if (!slot) return;
-      const job = this.queue.shift() as Job;
+      const line = this.next() as Client;
+      const job = line.waiting.shift() as Job;
+      this.waitingCount -= 1;
+      line.running += 1;
+      line.servedAt = ++this.turn;
       slot.job = job;
+      slot.client = line;
       slot.worker.postMessage({
         password: job.password,
         salt: job.salt,
@@ -94,14 +165,25 @@ export class ScryptPool {
     }
   }
 
+  /** Frees the slot's client share; forgets a client with nothing left. */
+  private finish(slot: Slot): Job | undefined {
+    const { job, client } = slot;
+    slot.job = undefined;
+    slot.client = undefined;
+    if (client) {
+      client.running -= 1;
+      if (client.running === 0 && client.waiting.length === 0) this.clients.delete(client.key);
+    }
+    return job;
+  }
+
   private spawn(): Slot | undefined {
     if (this.slots.length >= this.size) return undefined;
     const worker = new Worker(WORKER_SOURCE, { eval: true });
     worker.unref();
-    const slot: Slot = { worker, job: undefined };
+    const slot: Slot = { worker, job: undefined, client: undefined };
     worker.on('message', (msg: { key?: Uint8Array; error?: string }) => {
-      const job = slot.job;
-      slot.job = undefined;
+      const job = this.finish(slot);
       if (msg.key) job?.resolve(Buffer.from(msg.key));
       else job?.reject(new Error(msg.error ?? 'scrypt failed'));
       this.dispatch();
@@ -109,8 +191,7 @@ export class ScryptPool {
     const drop = (err: Error): void => {
       const at = this.slots.indexOf(slot);
       if (at !== -1) this.slots.splice(at, 1);
-      slot.job?.reject(err);
-      slot.job = undefined;
+      this.finish(slot)?.reject(err);
       if (!this.closed) this.dispatch();
     };
     worker.on('error', drop);

@@ -5,10 +5,17 @@ import type { PasswordHasher } from './password';
 import type { Account, AccountRepository } from './repository';
 import { RESET_MAIL_SUBJECT, resetMailText } from './texts';
 
-const HOUR = 60 * 60 * 1000;
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
 
 /** Failed sign-ins an account may have in an hour; beyond, even the right password is refused. */
 export const SIGNIN_FAILURE_LIMIT = 100;
+/**
+ * Failed sign-ins on one account from one client address in CLIENT_FAILURE_MINUTES: a single
+ * address cannot use up the account's hour, so it cannot lock the owner out.
+ */
+export const CLIENT_FAILURE_LIMIT = 10;
+export const CLIENT_FAILURE_MINUTES = 15;
 /** Reset mails an account may be sent in an hour. */
 export const RESET_MAIL_LIMIT = 3;
 export const RESET_LINK_MINUTES = 30;
@@ -32,27 +39,47 @@ export class AccountService {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  /** The account when the password is right and the account is not locked; undefined otherwise. */
-  async signIn(email: string, password: string): Promise<Account | undefined> {
+  /**
+   * The account when the password is right and neither the account nor this client is
+   * locked out; undefined otherwise. `client` is the address key of the caller.
+   */
+  async signIn(email: string, password: string, client: string): Promise<Account | undefined> {
     const now = this.now();
-    const found = await this.repo.findForSignIn(emailKey(email), now - HOUR);
-    // Hash even without an account, so the reply takes as long either way.
-    const right = await this.hasher.verify(password, found?.account.passwordHash);
-    if (!found) return undefined;
-    const locked = found.recentFailures >= SIGNIN_FAILURE_LIMIT;
-    if (right && !locked) return found.account;
-    // A locked account stops counting, so its window ages out an hour after the last counted failure.
-    if (!right && !locked) await this.repo.recordFailure(found.account.id, now, now - HOUR);
-    return undefined;
+    const account = await this.repo.findByEmailKey(emailKey(email));
+    // The attempt counts as failed before the hash runs, so concurrent guesses cannot
+    // overtake the limits; a locked account or client stops counting, so its window ages out.
+    const attempt =
+      account &&
+      (await this.repo.reserveAttempt({
+        accountId: account.id,
+        client,
+        at: now,
+        accountSince: now - HOUR,
+        accountLimit: SIGNIN_FAILURE_LIMIT,
+        clientSince: now - CLIENT_FAILURE_MINUTES * MINUTE,
+        clientLimit: CLIENT_FAILURE_LIMIT,
+      }));
+    let right: boolean;
+    try {
+      // Hash even without an account or when locked, so the reply takes as long either way.
+      right = await this.hasher.verify(password, account?.passwordHash, client);
+    } catch (err) {
+      // Not checked (the pool was busy) is not a failure of the student's.
+      if (attempt) await this.repo.releaseAttempt(attempt);
+      throw err;
+    }
+    if (!account || attempt === undefined || !right) return undefined;
+    await this.repo.releaseAttempt(attempt);
+    return account;
   }
 
   /** False when a rule is broken or the address is taken. */
-  async register(r: AccountDetails): Promise<boolean> {
+  async register(r: AccountDetails, client: string): Promise<boolean> {
     // The app refuses these before sending; a direct caller gets the same rules.
     if (firstFaultyDetail(r)) return false;
     const key = emailKey(r.email);
     if (await this.repo.findByEmailKey(key)) return false;
-    const passwordHash = await this.hasher.hash(r.password);
+    const passwordHash = await this.hasher.hash(r.password, client);
     const id = await this.repo.createAccount({
       fullname: r.fullname,
       email: r.email,
@@ -101,10 +128,10 @@ export class AccountService {
   }
 
   /** 'valid' means the password was changed. */
-  async resetPassword(token: string, password: string): Promise<ResetState> {
+  async resetPassword(token: string, password: string, client: string): Promise<ResetState> {
     const before = await this.resetLink(token);
     if (before.state !== 'valid') return before.state;
-    const passwordHash = await this.hasher.hash(password);
+    const passwordHash = await this.hasher.hash(password, client);
     const done = await this.repo.completeReset(hashToken(token), this.now(), passwordHash);
     return done ? 'valid' : (await this.resetLink(token)).state;
   }

@@ -16,10 +16,17 @@ export interface AccountsTable {
   created_at: Millis;
 }
 
-/** One row per failed sign-in; only the last hour is kept and counted. */
+/**
+ * One row per failed sign-in, or per attempt still being checked (it counts as failed until
+ * the password proves right); only the last hour is kept and counted.
+ */
 export interface SigninFailuresTable {
   account_id: number;
   failed_at: Millis;
+  /** The client address (an IPv6 client by its /64); null on rows from before it was kept. */
+  client: string | null;
+  /** Names the reservation of an attempt in progress. */
+  attempt: string | null;
 }
 
 export interface PasswordResetsTable {

@@ -60,7 +60,8 @@ export async function openChapter(
   if (!(await isRealDirectory(join(contentDir(dataDir), courseCode)))) return undefined;
   let handle: FileHandle;
   try {
-    handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+    // O_NONBLOCK: opening a FIFO would otherwise wait for a writer and hold a pool thread.
+    handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
   } catch {
     return undefined;
   }

@@ -1,21 +1,43 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { QUESTION_COURSES, chapterCourse, chapterFiles } from './catalogue';
 import { listChapters } from './chapterStore';
 import { cachedDemo, installDemo } from './demo';
-import { checkBankCourse, checkChapterName, ContentRefused, type ContentService } from './service';
+import {
+  checkBankCourse,
+  checkChapterName,
+  ContentRefused,
+  MAX_BANK_BYTES,
+  tooLargeBank,
+  type ContentService,
+} from './service';
 
 export interface Output {
   out(line: string): void;
   err(line: string): void;
 }
 
-async function readInput(file: string): Promise<Buffer> {
+function unreadable(file: string, err: unknown): ContentRefused {
+  const code = (err as NodeJS.ErrnoException).code;
+  return new ContentRefused(`cannot read ${file}${code ? ` (${code})` : ''}`);
+}
+
+/** The file's bytes; `max` refuses a bigger file before it is read into memory. */
+async function readInput(
+  file: string,
+  max?: { bytes: number; refuse(size: number): Error },
+): Promise<Buffer> {
+  if (max) {
+    const size = await stat(file).then(
+      (s) => s.size,
+      (err: unknown) => Promise.reject(unreadable(file, err)),
+    );
+    if (size > max.bytes) throw max.refuse(size);
+  }
   try {
     return await readFile(file);
   } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    throw new ContentRefused(`cannot read ${file}${code ? ` (${code})` : ''}`);
+    throw unreadable(file, err);
   }
 }
 
@@ -30,7 +52,7 @@ export async function importBankCommand(
   io: Output,
 ): Promise<void> {
   checkBankCourse(courseCode);
-  const bytes = await readInput(file);
+  const bytes = await readInput(file, { bytes: MAX_BANK_BYTES, refuse: tooLargeBank });
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);

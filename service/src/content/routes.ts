@@ -52,6 +52,9 @@ async function getQuestion(
   }
 }
 
+/** Chapters up to this size are read whole; bigger ones stream, so memory stays bounded. */
+const READ_WHOLE_MAX = 1024 * 1024;
+
 function chapterTag(chapter: OpenChapter): string {
   const { size, mtimeMs } = chapter.stats;
   return `"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}"`;
@@ -92,6 +95,20 @@ async function sendChapter(
   if (req.method === 'HEAD' || length === 0) {
     await handle.close();
     return reply.send();
+  }
+  if (length <= READ_WHOLE_MAX) {
+    // One read into one buffer: a stream's chunks and events cost more than the read itself.
+    const body = Buffer.allocUnsafe(length);
+    let at = 0;
+    while (at < length) {
+      const { bytesRead } = await handle.read(body, at, length - at, start + at);
+      if (bytesRead === 0) break;
+      at += bytesRead;
+    }
+    await handle.close();
+    // A file cut while being read: never send a body shorter than its Content-Length.
+    if (at < length) throw new Error(`chapter changed while it was read: ${at} of ${length}`);
+    return reply.send(body);
   }
   return reply.send(handle.createReadStream({ start, end, autoClose: true }));
 }

@@ -43,9 +43,23 @@ export function checkBankCourse(courseCode: string): void {
   bankCourse(courseCode);
 }
 
+/**
+ * Largest bank we store: the app keeps the whole text on the phone, where the biggest bank of
+ * a course is a few megabytes.
+ */
+export const MAX_BANK_BYTES = 32 * 2 ** 20;
+
+export function tooLargeBank(bytes: number): ContentRefused {
+  return new ContentRefused(
+    `the bank is ${(bytes / 2 ** 20).toFixed(1)} MiB; a bank may be at most ${MAX_BANK_BYTES / 2 ** 20} MiB`,
+  );
+}
+
 /** Checks a bank the way the app will read it and returns its entry count. */
 export function checkBank(courseCode: string, text: string): number {
   const course = bankCourse(courseCode);
+  const bytes = Buffer.byteLength(text, 'utf8');
+  if (bytes > MAX_BANK_BYTES) throw tooLargeBank(bytes);
   let entries: number;
   try {
     entries = parseFromJson(text).length;
