@@ -210,7 +210,7 @@ describe.sequential('chapter reader', () => {
   it('answers back on the notes page with the PDF page, and a second back closes', async () => {
     // A finger swiping from right to left turns to the notes.
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }],
