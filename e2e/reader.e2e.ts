@@ -208,7 +208,19 @@ describe.sequential('chapter reader', () => {
   });
 
   it('answers back on the notes page with the PDF page, and a second back closes', async () => {
-    await barButton(page, 'Show notes').click();
+    // A finger swiping from right to left turns to the notes.
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }],
+      });
+    await touch('touchStart', 330);
+    for (let x = 320; x >= 60; x -= 20) await touch('touchMove', x);
+    await touch('touchEnd', 60);
+    await cdp.detach();
+    const pager = reader(page).locator('.reader-pager');
+    await expect.poll(() => pager.evaluate((box) => box.scrollLeft / box.clientWidth)).toBe(1);
     await bar(page).getByRole('heading', { name: 'Your Note' }).waitFor();
     await page.goBack();
     await bar(page).getByRole('heading', { name: 'CHAPTER 1' }).waitFor();

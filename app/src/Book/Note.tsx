@@ -1,7 +1,7 @@
 import { Pencil, Trash2 } from 'lucide-preact';
+import { useRef } from 'preact/hooks';
 import { InputContainer } from '../elements/InputContainer';
 import { MyInputContainer } from '../elements/MyInputContainer';
-import { onActionKey } from '../elements/textHolder';
 import { AppNote } from './readerState';
 import { useNotes } from './useNotes';
 import './notes.css';
@@ -12,6 +12,7 @@ export const ADD_NOTE = 'Add Note';
 /** The reader's second page: the chapter's notes, or the form that adds or edits one. */
 export function Note({ chapterNumber }: { chapterNumber: number }) {
   const { notes, add, edit, deleteNote } = useNotes(chapterNumber);
+  const noteField = useRef<HTMLTextAreaElement>(null);
 
   if (AppNote.listener.value) {
     return (
@@ -33,11 +34,17 @@ export function Note({ chapterNumber }: { chapterNumber: number }) {
             autoCapitalize="sentences"
             value={AppNote.cHead.value}
             onInput={(e) => (AppNote.cHead.value = e.currentTarget.value)}
-            onKeyDown={onActionKey('next')}
+            // The keyboard's "next" goes on to the note, a multi-line field.
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              noteField.current?.focus();
+            }}
           />
         </InputContainer>
         <MyInputContainer>
           <textarea
+            ref={noteField}
             class="notes-form__field notes-form__field--note"
             placeholder="Note"
             aria-label="Note"
