@@ -115,6 +115,8 @@ function overlapWithKeptControls(page: Page, box: Locator): Promise<number> {
 async function readable(page: Page, title: string, found: Record<string, number>, at: string) {
   const box = notice(page, title);
   await box.waitFor();
+  // An earlier notice of the same title may still be leaving, which moves this one up.
+  await expect.poll(() => page.locator('.k-notice').filter({ hasText: title }).count()).toBe(1);
   // Notices are placed after they appear: measure only once the box has settled.
   let last = '';
   for (let same = 0; same < 3;) {
