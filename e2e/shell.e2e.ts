@@ -115,8 +115,6 @@ function overlapWithKeptControls(page: Page, box: Locator): Promise<number> {
 async function readable(page: Page, title: string, found: Record<string, number>, at: string) {
   const box = notice(page, title);
   await box.waitFor();
-  // An earlier notice of the same title may still be leaving, which moves this one up.
-  await expect.poll(() => page.locator('.k-notice').filter({ hasText: title }).count()).toBe(1);
   // Notices are placed after they appear: measure only once the box has settled.
   let last = '';
   for (let same = 0; same < 3;) {
@@ -127,6 +125,8 @@ async function readable(page: Page, title: string, found: Record<string, number>
   }
   found[`${at}: overlap`] = await overlapWithKeptControls(page, box);
   found[`${at}: contrast`] = Math.min(4.5, await lowestContrast(page, box));
+  // The next notice starts alone: one leaving above it would move it while it is measured.
+  await expect.poll(() => page.locator('.k-notice').count(), { timeout: 10_000 }).toBe(0);
 }
 
 describe('notices', () => {
