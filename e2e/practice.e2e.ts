@@ -7,11 +7,11 @@ import {
   home,
   homeCard,
   openQuestionCourse,
-  openSignedIn,
   practice,
   questionNumber,
   wrongLabel,
 } from './practiceSteps';
+import { openHome } from './readerHelpers';
 
 let svc: RunningService;
 let browser: Browser;
@@ -29,7 +29,7 @@ beforeAll(async () => {
     Answer: string;
   }[];
   answers = bank.map((entry) => entry.Answer);
-  await openSignedIn(page);
+  await openHome(page);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
 });
 

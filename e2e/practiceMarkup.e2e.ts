@@ -7,7 +7,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { top } from './appState';
 import { launchBrowser, phoneContext, startService, type RunningService } from './harness';
-import { chooseAndCheck, openQuestionCourse, openSignedIn, practice } from './practiceSteps';
+import { chooseAndCheck, openQuestionCourse, practice } from './practiceSteps';
+import { openHome } from './readerHelpers';
 
 // Markup that tries to run code or reach another host, as a bank could carry it.
 const HOSTILE = [
@@ -86,7 +87,7 @@ beforeAll(async () => {
     if (['http:', 'https:'].includes(url.protocol) && url.host !== own) foreign.push(url.href);
   });
   page = await context.newPage();
-  await openSignedIn(page);
+  await openHome(page);
 });
 
 afterAll(async () => {

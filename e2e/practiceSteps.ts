@@ -1,17 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { seedPrefs, top } from './appState';
-
-/** Opens the app on the home screen of a signed-in student. */
-export async function openSignedIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await seedPrefs(page, {
-    intropage: { kind: 'bool', value: true },
-    Login: { kind: 'bool', value: true },
-    Fullname: { kind: 'string', value: 'Ngozi Ade' },
-  });
-  await page.reload();
-  await home(page).getByRole('heading', { name: 'Ngozi Ade' }).waitFor();
-}
+import { top } from './appState';
 
 export const home = (page: Page): Locator => page.locator('.k-route[data-route="HomePage"]');
 

@@ -2,8 +2,16 @@ import type { Browser, Page } from 'playwright-core';
 import { readPref, top } from '../e2e/appState';
 import buildAppForBrowser from '../e2e/globalSetup';
 import { launchBrowser, phoneContext, startService, type RunningService } from '../e2e/harness';
-import { chooseAndCheck, openQuestionCourse, openSignedIn, practice } from '../e2e/practiceSteps';
-import { bar, barButton, notice, openChapter, openTextbook, reader } from '../e2e/readerHelpers';
+import { chooseAndCheck, openQuestionCourse, practice } from '../e2e/practiceSteps';
+import {
+  bar,
+  barButton,
+  notice,
+  openChapter,
+  openHome,
+  openTextbook,
+  reader,
+} from '../e2e/readerHelpers';
 import { Checks } from './check';
 
 // Two tabs of one phone writing at the same moment: practice results of two years of one
@@ -102,7 +110,7 @@ export async function run(): Promise<void> {
     browser = await launchBrowser();
     const context = await phoneContext(browser, svc.url);
     const first = await context.newPage();
-    await openSignedIn(first);
+    await openHome(first);
     const second = await context.newPage();
     await second.goto('/');
     await second.locator('.k-route[data-route="HomePage"]').waitFor();
