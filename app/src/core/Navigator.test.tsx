@@ -82,16 +82,30 @@ describe('Navigator', () => {
     expect(systemBack.left).toBe(1);
   });
 
-  it('shows a dialog over the route, which stays visible but inert', async () => {
+  it('shows a dialog over the route and keeps the focus inside it', async () => {
     start();
-    const answer = showDialog(() => <button onClick={() => back('ok')}>OK</button>, {
-      label: 'Question',
-    });
+    const answer = showDialog(
+      () => (
+        <>
+          <button onClick={() => back('ok')}>OK</button>
+          <button>Later</button>
+        </>
+      ),
+      { label: 'Question' },
+    );
     const dialog = await screen.findByRole('dialog', { name: 'Question' });
     expect(route('Counter').hidden).toBe(false);
-    expect(route('Counter').inert || route('Counter').hasAttribute('inert')).toBe(true);
-    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('OK'));
-    fireEvent.click(dialog.querySelector('button')!);
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    const [ok, later] = [...dialog.querySelectorAll('button')];
+    await vi.waitFor(() => expect(document.activeElement).toBe(ok));
+    later!.focus();
+    fireEvent.keyDown(later!, { key: 'Tab' });
+    expect(document.activeElement).toBe(ok);
+    fireEvent.keyDown(ok!, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(later);
+    screen.getByRole('button', { name: 'Count 0' }).focus();
+    expect(document.activeElement).toBe(ok);
+    fireEvent.click(ok!);
     await expect(answer).resolves.toBe('ok');
   });
 

@@ -64,6 +64,46 @@ function RouteView({ entry, covered, inert }: ViewProps<RouteEntry>) {
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
+/** The focusable elements inside `box`, in Tab order (the box itself when it has none). */
+function focusables(box: HTMLElement): HTMLElement[] {
+  const found = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  return found.length ? found : [box];
+}
+
+/**
+ * Keeps focus inside the top dialog: Tab wraps from its last control to its first and back,
+ * and focus that lands outside it (the screen under it is not inert) is brought back.
+ */
+function useFocusTrap(box: { current: HTMLDivElement | null }, active: boolean): void {
+  useEffect(() => {
+    if (!active) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      const inside = box.current;
+      if (event.key !== 'Tab' || !inside) return;
+      const list = focusables(inside);
+      const first = list[0]!;
+      const last = list[list.length - 1]!;
+      const at = document.activeElement;
+      const leaving = event.shiftKey ? at === first || at === inside : at === last;
+      if (leaving || !(at instanceof Node) || !inside.contains(at)) {
+        event.preventDefault();
+        (event.shiftKey ? last : first).focus();
+      }
+    };
+    const onFocus = (event: FocusEvent) => {
+      const inside = box.current;
+      if (inside && event.target instanceof Node && !inside.contains(event.target))
+        focusables(inside)[0]!.focus({ preventScroll: true });
+    };
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('focusin', onFocus);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('focusin', onFocus);
+    };
+  }, [box, active]);
+}
+
 function DialogView({ entry, covered, inert }: ViewProps<DialogEntry>) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -75,6 +115,7 @@ function DialogView({ entry, covered, inert }: ViewProps<DialogEntry>) {
         before.focus({ preventScroll: true });
     };
   }, []);
+  useFocusTrap(box, !inert);
   const dismiss = () => {
     if (entry.barrierDismissible) close(entry);
   };
@@ -141,7 +182,10 @@ export function Navigator({ routes, initialRoute, systemBack = browserBack }: Na
     <>
       {entries.map((entry, i) =>
         entry.kind === 'route' ? (
-          <RouteView key={entry.id} entry={entry} covered={i !== topRoute} inert={i !== top} />
+          // The screen under a dialog stays as it is: marking its whole tree inert would restyle
+          // and repaint all of it on every dialog. The barrier takes its taps, the dialog is
+          // modal to screen readers and keeps the focus.
+          <RouteView key={entry.id} entry={entry} covered={i !== topRoute} inert={i !== topRoute} />
         ) : (
           <DialogView key={entry.id} entry={entry} covered={i < topRoute} inert={i !== top} />
         ),
