@@ -6,6 +6,7 @@ import { showDialog } from './dialogs';
 import { Navigator } from './Navigator';
 import { showNotice } from './notices';
 import { back, toNamed } from './stack';
+import { useDocumentTitle } from './title';
 
 function Counter() {
   const [count, setCount] = useState(0);
@@ -20,6 +21,7 @@ function Counter() {
 const onBack = vi.fn();
 function Guarded() {
   useBackHandler(onBack);
+  useDocumentTitle('Guarded');
   return <main aria-label="Guarded" />;
 }
 
@@ -107,6 +109,24 @@ describe('Navigator', () => {
     expect(document.activeElement).toBe(ok);
     fireEvent.click(ok!);
     await expect(answer).resolves.toBe('ok');
+  });
+
+  it('titles the document after the route on top, and "Kelvora" for a route without a name', async () => {
+    start();
+    await screen.findByRole('main', { name: 'Counter' });
+    expect(document.title).toBe('Kelvora');
+    void toNamed('/Guarded');
+    await screen.findByRole('main', { name: 'Guarded' });
+    expect(document.title).toBe('Guarded – Kelvora');
+    void showDialog(() => <p>Wait</p>);
+    await screen.findByRole('dialog');
+    expect(document.title).toBe('Guarded – Kelvora');
+    back();
+    void toNamed('/Other');
+    await screen.findByRole('main', { name: 'Other' });
+    expect(document.title).toBe('Kelvora');
+    back();
+    await vi.waitFor(() => expect(document.title).toBe('Guarded – Kelvora'));
   });
 
   it.each([

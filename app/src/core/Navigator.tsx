@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals';
 import { Component } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { browserBack, type SystemBack } from '../platform/history';
@@ -5,6 +6,7 @@ import { EntryContext } from './back';
 import { ClosedPage } from './ClosedPage';
 import { appClosed, onExit } from './exit';
 import { NoticeLayer } from './NoticeLayer';
+import { titleOf } from './title';
 import {
   close,
   defineRoutes,
@@ -41,7 +43,7 @@ interface ViewProps<E extends Entry> {
   inert: boolean;
 }
 
-function RouteView({ entry, covered, inert }: ViewProps<RouteEntry>) {
+function RouteView({ entry, covered, inert, still }: ViewProps<RouteEntry> & { still: boolean }) {
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!covered) root.current?.focus({ preventScroll: true });
@@ -49,7 +51,7 @@ function RouteView({ entry, covered, inert }: ViewProps<RouteEntry>) {
   return (
     <div
       ref={root}
-      class="k-route"
+      class={still ? 'k-route k-route-still' : 'k-route'}
       tabIndex={-1}
       hidden={covered}
       inert={inert}
@@ -160,10 +162,11 @@ export interface NavigatorProps {
 
 /** The app's route stack with its dialogs and notices, and the system back action. */
 export function Navigator({ routes, initialRoute, systemBack = browserBack }: NavigatorProps) {
-  useState(() => {
+  // The first route stands still: it takes over from the frame the page itself drew.
+  const [firstId] = useState(() => {
     defineRoutes(routes);
     if (stack.value.length === 0) offAllNamed(initialRoute);
-    return true;
+    return stack.value[0]?.id;
   });
   useEffect(() => {
     const stop = systemBack.listen(pressBack);
@@ -173,6 +176,14 @@ export function Navigator({ routes, initialRoute, systemBack = browserBack }: Na
       stop();
     };
   }, [systemBack]);
+
+  useEffect(
+    () =>
+      effect(() => {
+        document.title = titleOf(stack.value);
+      }),
+    [],
+  );
 
   if (appClosed.value) return <ClosedPage />;
   const entries = stack.value;
@@ -185,7 +196,13 @@ export function Navigator({ routes, initialRoute, systemBack = browserBack }: Na
           // The screen under a dialog stays as it is: marking its whole tree inert would restyle
           // and repaint all of it on every dialog. The barrier takes its taps, the dialog is
           // modal to screen readers and keeps the focus.
-          <RouteView key={entry.id} entry={entry} covered={i !== topRoute} inert={i !== topRoute} />
+          <RouteView
+            key={entry.id}
+            entry={entry}
+            covered={i !== topRoute}
+            inert={i !== topRoute}
+            still={entry.id === firstId}
+          />
         ) : (
           <DialogView key={entry.id} entry={entry} covered={i < topRoute} inert={i !== top} />
         ),

@@ -1,7 +1,7 @@
 import { computed, signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { CourseViewController } from '../Controller/CourseViewController';
-import { registry, showExitConfirmation, useBackHandler } from '../core';
+import { registry, showExitConfirmation, useBackHandler, useDocumentTitle } from '../core';
 import { HomeCentral } from '../HomeCentral';
 import { HomeTilt } from './HomeTilt';
 import { MyAppDrawer } from './MyAppDrawer';
@@ -50,6 +50,7 @@ export function AppDrawer() {
     };
   }, [controller]);
   useBackHandler(() => void showExitConfirmation());
+  useDocumentTitle('Home');
 
   return (
     <div ref={root} class="app-drawer" onPointerDownCapture={() => controller.hold(HOLD_MS)}>
