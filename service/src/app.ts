@@ -5,6 +5,7 @@ import Fastify, {
 } from 'fastify';
 import { accountsRoutes } from './accounts/routes';
 import { contentRoutes } from './content/routes';
+import { courseSizesRoutes } from './content/sizes';
 import type { AppContext } from './context';
 import { loggerOptions } from './http/logging';
 import { securityHeaders } from './http/security';
@@ -36,6 +37,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     async (api) => {
       await accountsRoutes(api, ctx);
       await contentRoutes(api, ctx);
+      await courseSizesRoutes(api, ctx);
     },
     { prefix: '/Kelvora' },
   );
