@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { budget } from './build/budget';
+import { firstFrame } from './build/firstFrame';
 import { precompress } from './build/precompress';
 
 const PRIMARY = '#1A237E';
@@ -68,6 +69,7 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    firstFrame(),
     precompress(),
     budget(),
   ],

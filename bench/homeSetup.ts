@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startService, type RunningService } from '../e2e/harness';
 
 const fromHere = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -13,7 +13,7 @@ export interface HomeRig {
   svc: RunningService;
   browser: Browser;
   /** A fresh phone whose student is already signed in. */
-  signedInPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  signedInPhone(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -34,8 +34,8 @@ export async function startHomeRig(): Promise<HomeRig> {
   return {
     svc,
     browser,
-    async signedInPhone() {
-      const context = await phoneContext(browser, svc.url);
+    async signedInPhone(options) {
+      const context = await phoneContext(browser, svc.url, options);
       // tsx names the functions it compiles; page scripts written here need its helper.
       await context.addInitScript('globalThis.__name = (target) => target;');
       // The store as a sign-in leaves it, written before the app's first script runs.

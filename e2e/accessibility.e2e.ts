@@ -3,6 +3,8 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAtSignIn, signIn, top } from './appState';
+import { chooseAndCheck, openQuestionCourse, practice } from './practiceSteps';
+import { openHome } from './readerHelpers';
 import { launchBrowser, phoneContext, startService, type RunningService } from './harness';
 
 const AXE_SOURCE = readFileSync(
@@ -46,11 +48,7 @@ async function audit(page: Page): Promise<Finding[]> {
         };
       }
     ).axe;
-    // The app's title is empty by design; the installed app is named by its manifest.
-    const result = await axe.run(document, {
-      resultTypes: ['violations'],
-      rules: { 'document-title': { enabled: false } },
-    });
+    const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
@@ -65,6 +63,84 @@ async function audit(page: Page): Promise<Finding[]> {
 /** Whether anything sticks out sideways, which would make the page scroll on a narrow phone. */
 function overflows(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1);
+}
+
+/**
+ * Doubles the text of every element drawn now, as a phone's 200 % text size does: each element
+ * gets twice the size it had (measured for all before any is changed, so nothing compounds).
+ */
+function doubleText(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const all = Array.from(document.querySelectorAll<HTMLElement>('body *'));
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
+    all.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i]! * 2}px`, 'important'));
+  });
+}
+
+/** Texts on screen that are cut off by a box that hides its overflow, or drawn over another. */
+function textFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    // Texts for screen readers alone sit in a 1 px box on purpose; a text under another layer
+    // (the drawer menu under the home panel) is not on screen.
+    const shown = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      if (box.width <= 1 || box.height <= 1 || el.closest('[hidden]')) return false;
+      const x = Math.min(Math.max(box.left + 2, 0), innerWidth - 1);
+      const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
+      const hit = document.elementFromPoint(x, y);
+      const onScreen =
+        box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+      return !onScreen || hit === null || el.contains(hit) || hit.contains(el);
+    };
+    const withText = Array.from(document.querySelectorAll('body *')).filter(
+      (el) =>
+        shown(el) &&
+        Array.from(el.childNodes).some(
+          (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+        ),
+    );
+    const faults: string[] = [];
+    for (const el of withText) {
+      for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        const hides = (o: string) => o === 'hidden' || o === 'clip';
+        const cutX = hides(style.overflowX) && box.scrollWidth > box.clientWidth + 1;
+        const cutY = hides(style.overflowY) && box.scrollHeight > box.clientHeight + 1;
+        if (cutX || cutY) {
+          faults.push(`cut: ${name(el)} in ${name(box)}`);
+          break;
+        }
+      }
+    }
+    const rects = withText.map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return {
+        el,
+        rects: Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0),
+      };
+    });
+    for (let i = 0; i < rects.length; i++) {
+      for (let j = i + 1; j < rects.length; j++) {
+        const a = rects[i]!;
+        const b = rects[j]!;
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const hit = a.rects.some((r) =>
+          b.rects.some(
+            (q) =>
+              r.left < q.right - 1 &&
+              q.left < r.right - 1 &&
+              r.top < q.bottom - 1 &&
+              q.top < r.bottom - 1,
+          ),
+        );
+        if (hit) faults.push(`overlap: ${name(a.el)} and ${name(b.el)}`);
+      }
+    }
+    return faults;
+  });
 }
 
 describe('every screen, for a screen reader and at 320 px', () => {
@@ -141,5 +217,109 @@ describe('every screen, for a screen reader and at 320 px', () => {
     await context.close();
     expect(findings).toEqual({});
     expect(wide).toEqual([]);
+  });
+
+  it.each([390, 320])(
+    'has no serious finding on the course and practice screens and their dialogs at %i px',
+    async (width) => {
+      const context = await phoneContext(browser, svc.url);
+      const page = await context.newPage();
+      await page.setViewportSize({ width, height: 700 });
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      const findings: Record<string, Finding[]> = {};
+      const wide: string[] = [];
+      const titles: Record<string, string> = {};
+      const check = async (name: string) => {
+        const found = await audit(page);
+        if (found.length) findings[name] = found;
+        if (await overflows(page)) wide.push(name);
+        titles[name] = await page.title();
+      };
+
+      await openHome(page);
+      await check('home');
+      const course = await openQuestionCourse(page, 'GST111', 1);
+      await course.getByRole('heading', { name: 'Past Questions' }).waitFor();
+      await check('course');
+      await top(page).getByRole('button', { name: /^2019/ }).click();
+      await practice(page).waitFor();
+      await check('practice');
+      await chooseAndCheck(page, 'A');
+      await practice(page).getByRole('button', { name: 'Next' }).waitFor();
+      await check('practice checked');
+      await practice(page).getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('dialog', { name: 'Are You Sure You Want To Exit' }).waitFor();
+      await check('leave confirmation');
+      await page.getByRole('button', { name: 'No' }).click();
+      await practice(page).getByRole('button', { name: 'Next' }).click();
+      for (let i = 1; i < 50; i++) {
+        await chooseAndCheck(page, 'A');
+        await practice(page).getByRole('button', { name: 'Next' }).click();
+      }
+      await page.getByRole('dialog', { name: 'Score' }).waitFor();
+      await check('score dialog');
+
+      await context.close();
+      expect(findings).toEqual({});
+      expect(wide).toEqual([]);
+      expect(titles).toEqual({
+        home: 'Home – Kelvora',
+        course: 'GST111 – Kelvora',
+        practice: 'GST111 2019 – Kelvora',
+        'practice checked': 'GST111 2019 – Kelvora',
+        'leave confirmation': 'GST111 2019 – Kelvora',
+        'score dialog': 'GST111 2019 – Kelvora',
+      });
+    },
+  );
+
+  it('shows the home and practice screens whole at 200 % text size', async () => {
+    const context = await phoneContext(browser, svc.url);
+    const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const faults: Record<string, string[]> = {};
+    const check = async (name: string) => {
+      await doubleText(page);
+      await page.waitForTimeout(100);
+      const found = await textFaults(page);
+      if (found.length) faults[name] = found;
+    };
+    await openHome(page);
+    await check('home');
+    await openQuestionCourse(page, 'GST111', 1);
+    await top(page).getByRole('button', { name: /^2019/ }).click();
+    await practice(page).waitFor();
+    await check('practice');
+    await chooseAndCheck(page, 'B');
+    await practice(page).getByRole('button', { name: 'Next' }).waitFor();
+    await check('practice checked');
+    await context.close();
+    expect(faults).toEqual({});
+  });
+
+  it('keeps Tab inside a dialog and gives the focus back when it closes', async () => {
+    const context = await phoneContext(browser, svc.url);
+    const page = await context.newPage();
+    await openHome(page);
+    await openQuestionCourse(page, 'GST111', 1);
+    await top(page).getByRole('button', { name: /^2019/ }).click();
+    const arrow = practice(page).getByRole('button', { name: 'Back' });
+    await arrow.click();
+    const dialog = page.getByRole('dialog', { name: 'Are You Sure You Want To Exit' });
+    await dialog.waitFor();
+    const focusInDialog = () =>
+      page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
+    const stayed: boolean[] = [];
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      stayed.push(await focusInDialog());
+    }
+    expect(stayed).toEqual([true, true, true, true, true, true]);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Back',
+    );
+    await context.close();
   });
 });

@@ -171,6 +171,8 @@ describe.sequential('home screen', () => {
     chapters.length = 0;
     await throttle(undefined);
     await card(0).click();
+    // The dialog opens only after the tap has looked for the files: wait for the files first.
+    await expect.poll(() => chapters.length, { timeout: 60_000 }).toBe(10);
     await dialog().waitFor({ state: 'detached', timeout: 60_000 });
     expect(chapters).toEqual(Array.from({ length: 10 }, (_, i) => `1G${i + 1}.pdf`));
     await card(0).click();

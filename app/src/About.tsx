@@ -1,10 +1,12 @@
 import { Phone } from 'lucide-preact';
 import { DEVELOPER } from './content/about';
+import { useDocumentTitle } from './core';
 import { PageHeader } from './elements/PageHeader';
 import './pages.css';
 
 /** Presents the app's developer. */
 export function About() {
+  useDocumentTitle('About');
   const { name, profession, phones, yearOfStudy, photo, bio } = DEVELOPER;
   return (
     <main class="page" aria-labelledby="about-title">

@@ -6,7 +6,7 @@ import {
   PYearDisplayController,
   UNHANDLE_EXCEPTION,
 } from './Controller/PYearDisplayController';
-import { back, KEEP_CLEAR, registry, showNotice, to } from './core';
+import { back, KEEP_CLEAR, registry, showNotice, to, useDocumentTitle } from './core';
 import { IconTile } from './elements/IconTile';
 import { PastDisplay } from './elements/PastDisplay';
 import { Recommended } from './elements/Recommended';
@@ -123,6 +123,7 @@ function PastQuestionList({ model }: { model: Model }) {
 /** The course screen: header with the course's progress, recommendations and its content. */
 export function CourseDisplay({ model, progress }: CourseDisplayProps) {
   _switcher = isTextbook(model);
+  useDocumentTitle(model.courseName);
   const { colors } = model;
   const gradient = colors.map(argb).join(', ');
   useEffect(

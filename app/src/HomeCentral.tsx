@@ -53,28 +53,64 @@ function panelStyle(
   };
 }
 
+/** The header's colours, as a 135° gradient whose last stop lies beyond the far corner. */
+const WAVE_STOPS: readonly [number, string][] = [
+  [0, '#0c0f57'],
+  [0.55 / 1.3, '#1a237e'],
+  [1, '#b33677'],
+];
+
 /**
- * The wavy header; the wave redraws its clip on every frame without rendering anything. Only
- * the coloured layer is re-clipped: the header's content lies above the lowest the wave reaches,
- * so the frames repaint the colour alone. Its left corners follow the panel's clip.
+ * Draws the wave on a canvas of the header's size: the region above the curve, filled with the
+ * header's colours. The gradient is made again only when the width changes.
+ */
+function wavePainter(canvas: HTMLCanvasElement): (width: number, t: number) => void {
+  const ctx = canvas.getContext('2d');
+  let fill: CanvasGradient | undefined;
+  let filled = -1;
+  return (width, t) => {
+    if (!ctx) return;
+    const ratio = window.devicePixelRatio || 1;
+    if (filled !== width) {
+      canvas.width = Math.round(width * ratio);
+      canvas.height = Math.round(HEADER_HEIGHT * ratio);
+      // The CSS gradient line of 135°: through the centre, as long as the box's diagonal reach.
+      const reach = (width + HEADER_HEIGHT) * Math.SQRT1_2;
+      const x = width / 2 - (reach / 2) * Math.SQRT1_2;
+      const y = HEADER_HEIGHT / 2 - (reach / 2) * Math.SQRT1_2;
+      const far = reach * 1.3 * Math.SQRT1_2;
+      fill = ctx.createLinearGradient(x, y, x + far, y + far);
+      for (const [at, colour] of WAVE_STOPS) fill.addColorStop(at, colour);
+      filled = width;
+    }
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, width, HEADER_HEIGHT);
+    ctx.fillStyle = fill ?? '';
+    ctx.fill(new Path2D(MyClipper({ width, height: HEADER_HEIGHT }, t)));
+  };
+}
+
+/**
+ * The wavy header. The wave is drawn on a canvas of its own, so a frame of it costs no style,
+ * layout or paint of the page: taps on the screen meet an idle main thread. The header's content
+ * lies above the lowest the wave reaches; its left corners follow the panel's clip.
  */
 function HomeHeader({ toggle, controller, name }: HeaderProps) {
-  const wave = useRef<HTMLDivElement>(null);
+  const wave = useRef<HTMLCanvasElement>(null);
   const field = useRef<HTMLInputElement>(null);
 
   useLayoutEffect(() => {
-    const layer = wave.current;
-    if (!layer) return undefined;
-    let width = layer.clientWidth;
-    const clip = () => {
-      layer.style.clipPath = `path('${MyClipper({ width, height: HEADER_HEIGHT }, controller.t.value)}')`;
-    };
+    const canvas = wave.current;
+    if (!canvas) return undefined;
+    const paint = wavePainter(canvas);
+    let width = canvas.clientWidth;
+    const draw = () => paint(width, controller.t.value);
     const resized = new ResizeObserver(() => {
-      width = layer.clientWidth;
-      clip();
+      width = canvas.clientWidth;
+      draw();
     });
-    resized.observe(layer);
-    const stop = controller.t.subscribe(clip);
+    resized.observe(canvas);
+    const stop = controller.t.subscribe(draw);
     return () => {
       stop();
       resized.disconnect();
@@ -84,7 +120,7 @@ function HomeHeader({ toggle, controller, name }: HeaderProps) {
   const drawerClosed = logic.value;
   return (
     <header class="home-header">
-      <div ref={wave} class="home-header__wave" aria-hidden="true" />
+      <canvas ref={wave} class="home-header__wave" aria-hidden="true" />
       <div class="home-header__row" {...KEEP_CLEAR}>
         {drawerClosed ? (
           <button

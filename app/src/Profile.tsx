@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { Flame, Mail, Phone, UserRound } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
+import { useDocumentTitle } from './core';
 import { LocalDb } from './Database/LocalDb';
 import { PageHeader } from './elements/PageHeader';
 import { TextData1 } from './elements/TextData1';
@@ -62,6 +63,7 @@ function ProfileBody() {
 
 /** The signed-in student's stored account details, read-only. */
 export function Profile() {
+  useDocumentTitle('Profile');
   return (
     <main class="page" aria-labelledby="profile-title">
       <PageHeader titleId="profile-title" title="Your Profile" class="page__header--profile" />

@@ -9,6 +9,7 @@ import {
   registry,
   showNotice,
   useBackHandler,
+  useDocumentTitle,
 } from './core';
 import { LocalDb } from './Database/LocalDb';
 import { CustomDialog } from './elements/CustomDialog';
@@ -83,6 +84,7 @@ export function Question(props: QuestionProps) {
   const { colors, courseName, progressKey, yearIndex, gradient, countText, picLoc, questions } =
     props;
   const { yearCount, year } = props;
+  useDocumentTitle(`${courseName} ${year}`);
   const accent = colors[1] ?? 0xff000000;
   // Made once per screen; a controller still registered is a closed practice's leftover.
   const [controller] = useState(() => {

@@ -4,6 +4,7 @@ import { LocalDb } from './Database/LocalDb';
 import { ALERT_MESSAGE, WHITE } from './texts';
 import { svgDataUrl } from './elements/svgDataUrl';
 import { useDiagonal } from './onboarding/diagonal';
+import { SPLASH_HEADING, SPLASH_STATUS, SPLASH_TEXT } from './splashTexts';
 import graduationSvg from '../public/asset/graduation.svg?raw';
 import './styles/splash.css';
 
@@ -48,16 +49,13 @@ export function SplashScreen() {
   return (
     <main ref={page} class="k-splash" aria-label="SplashScreen" aria-busy="true">
       <div class="k-splash-column">
-        <img class="k-splash-picture" src={GRADUATION} alt="" />
-        <h1 class="k-splash-heading">Redefining Learning</h1>
-        <p class="k-splash-text">
-          A Study Into Effective Rebuilding, Reinventing, And Redefining of Knowledge Using Software
-          Engineering...
-        </p>
+        <img class="k-splash-picture" src={GRADUATION} alt="" width={512} height={512} />
+        <h1 class="k-splash-heading">{SPLASH_HEADING}</h1>
+        <p class="k-splash-text">{SPLASH_TEXT}</p>
         <svg class="k-spinner" viewBox="0 0 36 36" role="progressbar" aria-label="Loading">
           <circle cx="18" cy="18" r="16" />
         </svg>
-        <p class="k-splash-status">Getting Started</p>
+        <p class="k-splash-status">{SPLASH_STATUS}</p>
         <div class="k-splash-dots" aria-hidden="true">
           <span />
           <span />

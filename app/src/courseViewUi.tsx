@@ -6,15 +6,21 @@ import { PRIMARY } from './theme';
 import { WHITE } from './texts';
 import type { CourseViewUi } from './Controller/CourseViewController';
 
-/** Reads the signal itself, so only the dialog redraws when the message changes. */
-function LiveProgress({ message }: { message: ReadonlySignal<string> }) {
-  return <ProgressDialoge message={message.value} color={PRIMARY} />;
+/** Reads the signals itself, so only the dialog redraws when its texts change. */
+function LiveProgress({
+  message,
+  detail,
+}: {
+  message: ReadonlySignal<string>;
+  detail: ReadonlySignal<string> | undefined;
+}) {
+  return <ProgressDialoge message={message.value} detail={detail?.value} color={PRIMARY} />;
 }
 
 /** The course section's dialogs, notices and the course screen, through the app's core. */
 export const coreCourseViewUi: CourseViewUi = {
-  showProgress(message) {
-    const handle = openDialog(() => <LiveProgress message={message} />, {
+  showProgress(message, detail) {
+    const handle = openDialog(() => <LiveProgress message={message} detail={detail} />, {
       barrierDismissible: false,
       label: message.peek(),
     });

@@ -6,6 +6,7 @@ import Fastify, {
 } from 'fastify';
 import { accountsRoutes } from './accounts/routes';
 import { contentRoutes } from './content/routes';
+import { courseSizesRoutes } from './content/sizes';
 import type { AppContext } from './context';
 import { capConnections, dropSilentConnections, HEADERS_TIMEOUT_MS } from './http/connections';
 import { loggerOptions, requestLog } from './http/logging';
@@ -54,6 +55,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     async (api) => {
       await accountsRoutes(api, ctx);
       await contentRoutes(api, ctx);
+      await courseSizesRoutes(api, ctx);
     },
     { prefix: '/Kelvora' },
   );

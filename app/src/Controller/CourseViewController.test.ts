@@ -17,6 +17,8 @@ import { Server } from '../Server/Server';
 import {
   CourseViewController,
   downloadMessage,
+  sizeText,
+  totalOf,
   type CourseViewDeps,
   type CourseViewUi,
 } from './CourseViewController';
@@ -223,6 +225,32 @@ describe('download message', () => {
   });
 });
 
+describe('course size', () => {
+  test.each([
+    [0, '0 B'],
+    [999, '999 B'],
+    [1000, '1 KB'],
+    [849_600, '850 KB'],
+    [999_400, '999 KB'],
+    [1_000_000, '1.0 MB'],
+    [4_200_000, '4.2 MB'],
+    [123_456_789, '123 MB'],
+  ])('%i bytes read %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
+  });
+
+  test.each([
+    ['{"files":{"P1.pdf":10},"total":10}', 10],
+    ['{"files":{"P1.pdf":10}}', undefined],
+    ['{"total":-1}', undefined],
+    ['{"total":"10"}', undefined],
+    ['null', undefined],
+    ['An Error Occured', undefined],
+  ])('the reply %s gives a total of %s', (reply, total) => {
+    expect(totalOf(reply)).toBe(total);
+  });
+});
+
 describe('chapter download', () => {
   type Reply = 'ok' | 'cut' | 'missing' | 'unsized' | 'gzipped';
   let server: HttpServer;
@@ -270,7 +298,7 @@ describe('chapter download', () => {
     replyFor = () => 'ok';
   });
 
-  async function textbookController() {
+  async function textbookController(size?: number) {
     const docs = memoryDocuments();
     const recorder = recordingUi();
     const controller = await makeController({
@@ -278,6 +306,7 @@ describe('chapter download', () => {
       baseUrl,
       documents: docs,
       downloader: createDownloader(docs, (url) => fetch(url)),
+      courseSize: () => Promise.resolve(size),
     });
     return { controller, docs, ...recorder };
   }
@@ -299,6 +328,16 @@ describe('chapter download', () => {
     await tapCard(controller, 'PHY SUM', true);
     expect(events.slice(2)).toEqual(['open:PHY SUM:0']);
     expect(requested).toHaveLength(2);
+  });
+
+  test.each([
+    [4_200_000, '4.2 MB'],
+    [undefined, ''],
+  ])('a course of %s bytes shows "%s" under the unchanged message', async (size, line) => {
+    const { controller, dialogTexts } = await textbookController(size);
+    await tapCard(controller, 'PHY SUM', true);
+    expect(controller.sizeLine.value).toBe(line);
+    expect(dialogTexts.at(-1)).toBe('Downloading 100%. 2 of 2');
   });
 
   test.each<[string, Reply]>([

@@ -20,10 +20,11 @@ export const RETRIEVING_FAILED_RETRY = 'An Error Occured Retrieving Data From Da
 /** What the controller shows: dialogs over the course section, notices and the course screen. */
 export interface CourseViewUi {
   /**
-   * A progress dialog that a tap outside does not close; its text follows `message`. Gives back
-   * the way to close that dialog (and nothing else: doing so once it is gone does nothing).
+   * A progress dialog that a tap outside does not close; its text follows `message`, and
+   * `detail`, when given and not empty, stands on a second line. Gives back the way to close
+   * that dialog (and nothing else: doing so once it is gone does nothing).
    */
-  showProgress(message: ReadonlySignal<string>): () => void;
+  showProgress(message: ReadonlySignal<string>, detail?: ReadonlySignal<string>): () => void;
   notice(title: string, message: string, dismissible: boolean): void;
   openCourse(model: Model, progress: number): void;
 }
@@ -34,6 +35,27 @@ export interface CourseViewDeps {
   downloader: Downloader;
   server: (url: string) => Pick<Server, 'connect'>;
   baseUrl: string;
+  /** The bytes all of a course's chapter files weigh, when the service knows. */
+  courseSize: (code: string) => Promise<number | undefined>;
+}
+
+/** The total of a sizes reply (`{"files": …, "total": n}`); undefined for anything else. */
+export function totalOf(reply: string): number | undefined {
+  try {
+    const parsed: unknown = JSON.parse(reply);
+    const total = (parsed as { total?: unknown } | null)?.total;
+    return typeof total === 'number' && Number.isFinite(total) && total >= 0 ? total : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A size as phones show it: "850 KB", "4.2 MB" (1 KB = 1000 bytes). */
+export function sizeText(bytes: number): string {
+  if (bytes < 1000) return `${bytes} B`;
+  if (bytes < 1_000_000) return `${Math.round(bytes / 1000)} KB`;
+  const mb = bytes / 1_000_000;
+  return `${mb < 100 ? mb.toFixed(1) : Math.round(mb)} MB`;
 }
 
 /** The text of the chapter-download dialog while file `index` of `count` arrives. */
@@ -52,6 +74,8 @@ export class CourseViewController implements Controller {
   readonly courseList: readonly RegisterCourse[] = HomeCourseList;
   readonly courseViews = signal<readonly CourseView[]>([]);
   readonly loadingText = signal(LOADING_PLEASE_WAIT);
+  /** The second line of the chapter-download dialog: the course's size, once it is known. */
+  readonly sizeLine = signal('');
   db: LocalDb | undefined;
 
   private readonly _deps: CourseViewDeps;
@@ -62,12 +86,17 @@ export class CourseViewController implements Controller {
 
   constructor(deps: Partial<CourseViewDeps> & Pick<CourseViewDeps, 'ui'>) {
     const documents = deps.documents ?? browserDocuments;
+    const server = deps.server ?? ((url) => new Server(url));
+    const baseUrl = deps.baseUrl ?? SERVICE_BASE_URL;
     this._deps = {
       ui: deps.ui,
       documents,
       downloader: deps.downloader ?? createDownloader(documents, browserFetch),
-      server: deps.server ?? ((url) => new Server(url)),
-      baseUrl: deps.baseUrl ?? SERVICE_BASE_URL,
+      server,
+      baseUrl,
+      courseSize:
+        deps.courseSize ??
+        (async (code) => totalOf(await server(this._courseUrl(baseUrl, code, 'sizes')).connect())),
     };
   }
 
@@ -142,8 +171,8 @@ export class CourseViewController implements Controller {
     }
   }
 
-  private _fileUrl(code: string, file: string): string {
-    const base = this._deps.baseUrl.replace(/\/+$/, '');
+  private _courseUrl(baseUrl: string, code: string, file: string): string {
+    const base = baseUrl.replace(/\/+$/, '');
     return `${base}/Kelvora/${encodeURIComponent(code)}/${encodeURIComponent(file)}`;
   }
 
@@ -161,13 +190,22 @@ export class CourseViewController implements Controller {
     }
 
     this.loadingText.value = LOADING_COMMA_PLEASE_WAIT;
-    const close = ui.showProgress(this.loadingText);
+    this.sizeLine.value = '';
+    const close = ui.showProgress(this.loadingText, this.sizeLine);
+    // Asked beside the first file, never before it: a slow answer delays no download.
+    void this._deps
+      .courseSize(code)
+      .catch(() => undefined)
+      .then((bytes) => {
+        if (bytes !== undefined) this.sizeLine.value = sizeText(bytes);
+      });
     const n = files.length;
     for (let c = 0; c < n; c++) {
       const file = files[c] as string;
       let failed = false;
       try {
-        await downloader.download(this._fileUrl(code, file), `${folder}/${file}`, (r, t) => {
+        const url = this._courseUrl(this._deps.baseUrl, code, file);
+        await downloader.download(url, `${folder}/${file}`, (r, t) => {
           this.loadingText.value = downloadMessage(r, t, c, n);
         });
       } catch {

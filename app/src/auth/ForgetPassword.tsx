@@ -1,5 +1,5 @@
 import { User } from 'lucide-preact';
-import { back, offNamed, showNotice } from '../core';
+import { back, offNamed, showNotice, useDocumentTitle } from '../core';
 import { AccountBottomStrip, AccountHeader } from '../elements/AccountHeader';
 import { TextData1 } from '../elements/TextData1';
 import { textHolder } from '../elements/textHolder';
@@ -28,6 +28,7 @@ function check(email: string): void {
 }
 
 export function ForgetPassword() {
+  useDocumentTitle('Retrieve Password');
   return (
     <div class="auth-screen">
       <AccountHeader

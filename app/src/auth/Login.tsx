@@ -1,5 +1,12 @@
 import { User } from 'lucide-preact';
-import { offAllNamed, showExitConfirmation, showNotice, toNamed, useBackHandler } from '../core';
+import {
+  offAllNamed,
+  showExitConfirmation,
+  showNotice,
+  toNamed,
+  useBackHandler,
+  useDocumentTitle,
+} from '../core';
 import { LocalDb } from '../Database/LocalDb';
 import { AccountBottomStrip, AccountHeader } from '../elements/AccountHeader';
 import { TextData1 } from '../elements/TextData1';
@@ -76,6 +83,7 @@ function _onBackPressed(): void {
 }
 
 export function Login() {
+  useDocumentTitle('Sign In');
   useBackHandler(_onBackPressed);
   return (
     <div class="auth-screen">

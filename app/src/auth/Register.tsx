@@ -1,6 +1,6 @@
 import { Flame, Mail, Phone, User, UserPlus } from 'lucide-preact';
 import { useContext } from 'preact/hooks';
-import { offNamed, showNotice, toNamed } from '../core';
+import { offNamed, showNotice, toNamed, useDocumentTitle } from '../core';
 import { EntryContext } from '../core/back';
 import { lastRouteIndex, stack, type Entry } from '../core/stack';
 import { AccountBottomStrip, AccountHeader } from '../elements/AccountHeader';
@@ -75,6 +75,7 @@ function check(entries: Registration, own: Entry | null): void {
 }
 
 export function Register() {
+  useDocumentTitle('Sign Up');
   const own = useContext(EntryContext);
   const submit = () =>
     check(

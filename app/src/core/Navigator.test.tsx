@@ -6,6 +6,7 @@ import { showDialog } from './dialogs';
 import { Navigator } from './Navigator';
 import { showNotice } from './notices';
 import { back, toNamed } from './stack';
+import { useDocumentTitle } from './title';
 
 function Counter() {
   const [count, setCount] = useState(0);
@@ -20,6 +21,7 @@ function Counter() {
 const onBack = vi.fn();
 function Guarded() {
   useBackHandler(onBack);
+  useDocumentTitle('Guarded');
   return <main aria-label="Guarded" />;
 }
 
@@ -82,17 +84,49 @@ describe('Navigator', () => {
     expect(systemBack.left).toBe(1);
   });
 
-  it('shows a dialog over the route, which stays visible but inert', async () => {
+  it('shows a dialog over the route and keeps the focus inside it', async () => {
     start();
-    const answer = showDialog(() => <button onClick={() => back('ok')}>OK</button>, {
-      label: 'Question',
-    });
+    const answer = showDialog(
+      () => (
+        <>
+          <button onClick={() => back('ok')}>OK</button>
+          <button>Later</button>
+        </>
+      ),
+      { label: 'Question' },
+    );
     const dialog = await screen.findByRole('dialog', { name: 'Question' });
     expect(route('Counter').hidden).toBe(false);
-    expect(route('Counter').inert || route('Counter').hasAttribute('inert')).toBe(true);
-    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('OK'));
-    fireEvent.click(dialog.querySelector('button')!);
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    const [ok, later] = [...dialog.querySelectorAll('button')];
+    await vi.waitFor(() => expect(document.activeElement).toBe(ok));
+    later!.focus();
+    fireEvent.keyDown(later!, { key: 'Tab' });
+    expect(document.activeElement).toBe(ok);
+    fireEvent.keyDown(ok!, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(later);
+    screen.getByRole('button', { name: 'Count 0' }).focus();
+    expect(document.activeElement).toBe(ok);
+    fireEvent.click(ok!);
     await expect(answer).resolves.toBe('ok');
+  });
+
+  it('titles the document after the route on top, and "Kelvora" for a route without a name', async () => {
+    start();
+    await screen.findByRole('main', { name: 'Counter' });
+    expect(document.title).toBe('Kelvora');
+    void toNamed('/Guarded');
+    await screen.findByRole('main', { name: 'Guarded' });
+    expect(document.title).toBe('Guarded – Kelvora');
+    void showDialog(() => <p>Wait</p>);
+    await screen.findByRole('dialog');
+    expect(document.title).toBe('Guarded – Kelvora');
+    back();
+    void toNamed('/Other');
+    await screen.findByRole('main', { name: 'Other' });
+    expect(document.title).toBe('Kelvora');
+    back();
+    await vi.waitFor(() => expect(document.title).toBe('Guarded – Kelvora'));
   });
 
   it.each([

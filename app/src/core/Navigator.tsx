@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals';
 import { Component } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { browserBack, type SystemBack } from '../platform/history';
@@ -5,6 +6,7 @@ import { EntryContext } from './back';
 import { ClosedPage } from './ClosedPage';
 import { appClosed, onExit } from './exit';
 import { NoticeLayer } from './NoticeLayer';
+import { titleOf } from './title';
 import {
   close,
   defineRoutes,
@@ -41,7 +43,7 @@ interface ViewProps<E extends Entry> {
   inert: boolean;
 }
 
-function RouteView({ entry, covered, inert }: ViewProps<RouteEntry>) {
+function RouteView({ entry, covered, inert, still }: ViewProps<RouteEntry> & { still: boolean }) {
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!covered) root.current?.focus({ preventScroll: true });
@@ -49,7 +51,7 @@ function RouteView({ entry, covered, inert }: ViewProps<RouteEntry>) {
   return (
     <div
       ref={root}
-      class="k-route"
+      class={still ? 'k-route k-route-still' : 'k-route'}
       tabIndex={-1}
       hidden={covered}
       inert={inert}
@@ -64,6 +66,46 @@ function RouteView({ entry, covered, inert }: ViewProps<RouteEntry>) {
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
+/** The focusable elements inside `box`, in Tab order (the box itself when it has none). */
+function focusables(box: HTMLElement): HTMLElement[] {
+  const found = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  return found.length ? found : [box];
+}
+
+/**
+ * Keeps focus inside the top dialog: Tab wraps from its last control to its first and back,
+ * and focus that lands outside it (the screen under it is not inert) is brought back.
+ */
+function useFocusTrap(box: { current: HTMLDivElement | null }, active: boolean): void {
+  useEffect(() => {
+    if (!active) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      const inside = box.current;
+      if (event.key !== 'Tab' || !inside) return;
+      const list = focusables(inside);
+      const first = list[0]!;
+      const last = list[list.length - 1]!;
+      const at = document.activeElement;
+      const leaving = event.shiftKey ? at === first || at === inside : at === last;
+      if (leaving || !(at instanceof Node) || !inside.contains(at)) {
+        event.preventDefault();
+        (event.shiftKey ? last : first).focus();
+      }
+    };
+    const onFocus = (event: FocusEvent) => {
+      const inside = box.current;
+      if (inside && event.target instanceof Node && !inside.contains(event.target))
+        focusables(inside)[0]!.focus({ preventScroll: true });
+    };
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('focusin', onFocus);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('focusin', onFocus);
+    };
+  }, [box, active]);
+}
+
 function DialogView({ entry, covered, inert }: ViewProps<DialogEntry>) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -75,6 +117,7 @@ function DialogView({ entry, covered, inert }: ViewProps<DialogEntry>) {
         before.focus({ preventScroll: true });
     };
   }, []);
+  useFocusTrap(box, !inert);
   const dismiss = () => {
     if (entry.barrierDismissible) close(entry);
   };
@@ -119,10 +162,11 @@ export interface NavigatorProps {
 
 /** The app's route stack with its dialogs and notices, and the system back action. */
 export function Navigator({ routes, initialRoute, systemBack = browserBack }: NavigatorProps) {
-  useState(() => {
+  // The first route stands still: it takes over from the frame the page itself drew.
+  const [firstId] = useState(() => {
     defineRoutes(routes);
     if (stack.value.length === 0) offAllNamed(initialRoute);
-    return true;
+    return stack.value[0]?.id;
   });
   useEffect(() => {
     const stop = systemBack.listen(pressBack);
@@ -133,6 +177,14 @@ export function Navigator({ routes, initialRoute, systemBack = browserBack }: Na
     };
   }, [systemBack]);
 
+  useEffect(
+    () =>
+      effect(() => {
+        document.title = titleOf(stack.value);
+      }),
+    [],
+  );
+
   if (appClosed.value) return <ClosedPage />;
   const entries = stack.value;
   const topRoute = lastRouteIndex(entries);
@@ -141,7 +193,16 @@ export function Navigator({ routes, initialRoute, systemBack = browserBack }: Na
     <>
       {entries.map((entry, i) =>
         entry.kind === 'route' ? (
-          <RouteView key={entry.id} entry={entry} covered={i !== topRoute} inert={i !== top} />
+          // The screen under a dialog stays as it is: marking its whole tree inert would restyle
+          // and repaint all of it on every dialog. The barrier takes its taps, the dialog is
+          // modal to screen readers and keeps the focus.
+          <RouteView
+            key={entry.id}
+            entry={entry}
+            covered={i !== topRoute}
+            inert={i !== topRoute}
+            still={entry.id === firstId}
+          />
         ) : (
           <DialogView key={entry.id} entry={entry} covered={i < topRoute} inert={i !== top} />
         ),

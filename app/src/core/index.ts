@@ -11,6 +11,7 @@ export {
   toNamed,
 } from './stack';
 export { useBackHandler, useRouteShown } from './back';
+export { APP_NAME, documentTitle, useDocumentTitle } from './title';
 export {
   type AlertDialogProps,
   type DialogHandle,

@@ -1,7 +1,7 @@
 import { computed, signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { CourseViewController } from '../Controller/CourseViewController';
-import { registry, showExitConfirmation, useBackHandler } from '../core';
+import { registry, showExitConfirmation, useBackHandler, useDocumentTitle } from '../core';
 import { HomeCentral } from '../HomeCentral';
 import { HomeTilt } from './HomeTilt';
 import { MyAppDrawer } from './MyAppDrawer';
@@ -29,6 +29,8 @@ export function toggle(): void {
 }
 
 const TILT_MS = 500;
+/** How long the wave stands still after a touch: the tap's own frames come first. */
+const HOLD_MS = 300;
 
 /** The home screen: the drawer menu under the tilting content. A toggle renders nothing again. */
 export function AppDrawer() {
@@ -48,9 +50,10 @@ export function AppDrawer() {
     };
   }, [controller]);
   useBackHandler(() => void showExitConfirmation());
+  useDocumentTitle('Home');
 
   return (
-    <div ref={root} class="app-drawer">
+    <div ref={root} class="app-drawer" onPointerDownCapture={() => controller.hold(HOLD_MS)}>
       <MyAppDrawer closed={closed} />
       <HomeTilt value={value} duration={TILT_MS}>
         <HomeCentral toggle={toggle} controller={controller} top={top} bottom={bottom} />

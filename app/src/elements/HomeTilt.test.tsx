@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { render, screen } from '@testing-library/preact';
 import { HomeTilt, tiltMatrix } from './HomeTilt';
-import { waveValue, WAVE_MS } from './waveController';
+import { createWaveController, waveValue, WAVE_MS } from './waveController';
 
 /** Applies a column-major 4×4 matrix to a point and divides by w, as the compositor does. */
 function project(m: number[], [x, y, z]: [number, number, number]) {
@@ -48,6 +48,26 @@ describe('header wave', () => {
     [WAVE_MS * 10 + WAVE_MS / 4, 0.5],
   ])('after %i ms the value is %d', (elapsed, t) => {
     expect(waveValue(elapsed)).toBeCloseTo(t, 9);
+  });
+
+  test('a hold stops the wave where it stands and it goes on from there, without a jump', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    try {
+      const wave = createWaveController();
+      wave.start();
+      await vi.advanceTimersByTimeAsync(WAVE_MS / 8);
+      const before = wave.t.value;
+      wave.hold(300);
+      await vi.advanceTimersByTimeAsync(290);
+      expect(wave.t.value).toBe(before);
+      await vi.advanceTimersByTimeAsync(WAVE_MS / 8);
+      // A quarter sweep in all, the 300 ms held left out: a frame's worth of difference at most.
+      expect(wave.t.value).toBeCloseTo(0.5, 1);
+      expect(wave.t.value).toBeLessThan(waveValue(WAVE_MS / 4 + 290));
+      wave.stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -4,12 +4,14 @@ import './forms.css';
 
 export interface ProgressDialogeProps {
   message: string;
+  /** A second line under the message (the size of a download); none when empty. */
+  detail?: string | undefined;
   /** The spinner's colour; every caller passes the primary colour. */
   color: string;
 }
 
 /** The wait dialog's content: a spinner and a message that wraps instead of being cut. */
-export function ProgressDialoge({ message, color }: ProgressDialogeProps) {
+export function ProgressDialoge({ message, detail, color }: ProgressDialogeProps) {
   return (
     <div class="progress-dialoge">
       <span
@@ -18,7 +20,10 @@ export function ProgressDialoge({ message, color }: ProgressDialogeProps) {
         aria-label={message}
         style={{ borderColor: color, borderTopColor: 'transparent' }}
       />
-      <p class="progress-dialoge__message">{message}</p>
+      <div class="progress-dialoge__texts">
+        <p class="progress-dialoge__message">{message}</p>
+        {detail ? <p class="progress-dialoge__detail">{detail}</p> : null}
+      </div>
     </div>
   );
 }

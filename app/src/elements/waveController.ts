@@ -15,14 +15,21 @@ export interface WaveController {
   readonly t: ReadonlySignal<number>;
   start(): void;
   stop(): void;
+  /** Stands still for `ms`, then goes on from where it stood (frames stay free for a tap). */
+  hold(ms: number): void;
 }
 
 export function createWaveController(): WaveController {
   const t = signal(0);
   let cancel: (() => void) | undefined;
   let startedAt = 0;
+  let last = 0;
+  let heldUntil = 0;
   const frame = (now: number) => {
-    t.value = waveValue(now - startedAt);
+    // While held, the wave's own clock stands still too, so it resumes without a jump.
+    if (now < heldUntil) startedAt += now - last;
+    else t.value = waveValue(now - startedAt);
+    last = now;
     cancel = nextFrame(frame);
   };
   return {
@@ -30,8 +37,12 @@ export function createWaveController(): WaveController {
     start() {
       // A still wave for those who asked for less motion.
       if (cancel || prefersReducedMotion()) return;
-      startedAt = performance.now() - (t.peek() * WAVE_MS) / 2;
+      last = performance.now();
+      startedAt = last - (t.peek() * WAVE_MS) / 2;
       cancel = nextFrame(frame);
+    },
+    hold(ms) {
+      heldUntil = Math.max(heldUntil, performance.now() + ms);
     },
     stop() {
       cancel?.();

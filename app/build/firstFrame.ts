@@ -1,0 +1,78 @@
+import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
+import { svgDataUrl } from '../src/elements/svgDataUrl';
+import { SPLASH_HEADING, SPLASH_STATUS, SPLASH_TEXT } from '../src/splashTexts';
+
+const fromApp = (path: string) => new URL(`../${path}`, import.meta.url);
+
+// The few page-wide rules the splash needs before the style sheet arrives (global.css and
+// core.css hold the same).
+const BASE_CSS =
+  '*,*::before,*::after{box-sizing:border-box}html,body{margin:0;height:100%}' +
+  "body{font-family:'Raleway-SemiBold',sans-serif;font-size:14px;line-height:1.3;background:#0c0f57}" +
+  '.k-route{position:fixed;inset:0;overflow-x:hidden;overflow-y:auto}';
+
+/** Comments and runs of blanks left out: the rules travel in every first page. */
+const compact = (css: string) =>
+  css
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/\s*([{};:,])\s*/g, '$1');
+
+const LATIN_FONT = /raleway-latin-600-normal-[^/]*\.woff2$/;
+
+const escape = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** The splash as `SplashScreen` first draws it, inside its route. */
+export function splashMarkup(picture: string): string {
+  return (
+    '<div class="k-route k-route-still" tabindex="-1" data-route="SplashScreen">' +
+    '<main class="k-splash" aria-label="SplashScreen" aria-busy="true"><div class="k-splash-column">' +
+    `<img class="k-splash-picture" src="${escape(picture)}" alt="" width="512" height="512">` +
+    `<h1 class="k-splash-heading">${escape(SPLASH_HEADING)}</h1>` +
+    `<p class="k-splash-text">${escape(SPLASH_TEXT)}</p>` +
+    '<svg class="k-spinner" viewBox="0 0 36 36" role="progressbar" aria-label="Loading">' +
+    '<circle cx="18" cy="18" r="16"></circle></svg>' +
+    `<p class="k-splash-status">${escape(SPLASH_STATUS)}</p>` +
+    '<div class="k-splash-dots" aria-hidden="true"><span></span><span></span><span></span></div>' +
+    '</div></main></div>'
+  );
+}
+
+/**
+ * Puts the splash's first frame into the built page with its styles inline, and moves the style
+ * sheet after it: the page draws the splash from its own bytes, before any other file arrives.
+ * The code and the style sheet are fetched at low priority, as nothing on the first frame waits
+ * for them. The app's first render replaces the frame with the same picture.
+ */
+export function firstFrame(): Plugin {
+  return {
+    name: 'kelvora-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const css = BASE_CSS + compact(readFileSync(fromApp('src/styles/splash.css'), 'utf8'));
+        const picture = svgDataUrl(readFileSync(fromApp('public/asset/graduation.svg'), 'utf8'));
+        const sheets: string[] = [];
+        const withoutSheets = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          sheets.push(link.trim().replace('<link', '<link fetchpriority="low"'));
+          return '';
+        });
+        // The splash's text waits for its font: fetched with the page, not after the style sheet.
+        const font = Object.keys(ctx.bundle ?? {}).find((name) => LATIN_FONT.test(name));
+        const preload = font
+          ? `<link rel="preload" as="font" type="font/woff2" href="/${font}" crossorigin>`
+          : '';
+        return withoutSheets
+          .replace('<script type="module"', `${preload}<script type="module" fetchpriority="low"`)
+          .replace('</head>', `<style>${css}</style></head>`)
+          .replace(
+            '<div id="app"></div>',
+            `<div id="app">${splashMarkup(picture)}</div>${sheets.join('')}`,
+          );
+      },
+    },
+  };
+}
