@@ -41,10 +41,16 @@ export const homeCard = (page: Page, name: string): Locator =>
 
 /** Taps a textbook's home card until its course screen shows (the first tap downloads). */
 export async function openTextbook(page: Page, name: string): Promise<void> {
-  await homeCard(page, name).click();
-  await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 60_000 });
   const chapters = top(page).getByRole('list', { name: 'Book Chapters' });
-  if (!(await chapters.isVisible())) await homeCard(page, name).click();
+  const homeShown = page.locator('.k-route[data-route="HomePage"]:not([hidden])');
+  await homeCard(page, name).click();
+  // Tapped again only while home is on top with no dialog: a tap still being handled (the
+  // file check, a download) is never doubled, and a course screen opening is never tapped.
+  for (let tries = 0; tries < 120 && !(await chapters.isVisible()); tries++) {
+    await page.waitForTimeout(500);
+    if ((await chapters.isVisible()) || (await page.getByRole('dialog').count()) > 0) continue;
+    if (await homeShown.isVisible()) await homeCard(page, name).click();
+  }
   await chapters.getByRole('listitem').first().waitFor();
 }
 

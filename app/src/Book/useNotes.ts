@@ -39,10 +39,12 @@ export function useNotes(chapterNumber: number): NotesPage {
     };
   }, [chapterNumber]);
 
-  const store = (next: readonly NoteData[]) => {
+  // The list changes at once; the promise settles once the save has taken its turn among the
+  // tabs and reached storage, so a notice never tells of a note a closing tab could still lose.
+  const store = (next: readonly NoteData[]): Promise<void> => {
     latest.current = next;
     setNotes(next);
-    void saveNotes(chapterNumber, next).catch((error: unknown) =>
+    return saveNotes(chapterNumber, next).catch((error: unknown) =>
       console.warn('notes not saved', error),
     );
   };
@@ -63,11 +65,12 @@ export function useNotes(chapterNumber: number): NotesPage {
         : notes.map((old, i) => (i === editing ? entry : old));
     AppNote.cHead.value = '';
     AppNote.cNote.value = '';
-    store(next);
+    const saved = store(next);
     AppNote.listener.value = false;
-    notice(editing === -1 ? NOTE_ADDED : NOTE_EDITED);
     AppNote.poper = -1;
     flipReturner();
+    await saved;
+    notice(editing === -1 ? NOTE_ADDED : NOTE_EDITED);
   };
 
   const edit = (index: number) => {
@@ -83,7 +86,7 @@ export function useNotes(chapterNumber: number): NotesPage {
 
   const deleteNote = async (index: number) => {
     if (!(await confirmDialog(DELETE_QUESTION))) return;
-    store(latest.current.filter((_, i) => i !== index));
+    await store(latest.current.filter((_, i) => i !== index));
     notice(DELETED);
   };
 
