@@ -308,7 +308,7 @@ describe('every screen, for a screen reader and at 320 px', () => {
     const dialog = page.getByRole('dialog', { name: 'Are You Sure You Want To Exit' });
     await dialog.waitFor();
     const focusInDialog = () =>
-      page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
+      page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')));
     const stayed: boolean[] = [];
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
       await page.keyboard.press(key);

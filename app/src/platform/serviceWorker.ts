@@ -24,7 +24,9 @@ export function registerServiceWorker(
   url = '/sw.js',
 ): void {
   if (!('serviceWorker' in navigator)) return;
-  const watch = (registration: ServiceWorkerRegistration) => {
+  // A browser that blocks workers (a test browser, a locked-down profile) gives no registration.
+  const watch = (registration: ServiceWorkerRegistration | undefined) => {
+    if (!registration) return;
     // Only an update waits: the very first worker has no version to replace.
     const report = () => {
       if (registration.waiting && navigator.serviceWorker.controller) {
