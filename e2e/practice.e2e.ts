@@ -84,7 +84,7 @@ describe.sequential('practice', () => {
     await score.waitFor();
     expect(await score.textContent()).toContain('Score: 25');
     expect(await score.getByRole('progressbar').getAttribute('aria-valuetext')).toBe('50%');
-    expect((await readPref(page, 'GST111P'))?.value).toBe('50,0,0,0');
+    await expect.poll(async () => (await readPref(page, 'GST111P'))?.value).toBe('50,0,0,0');
   });
 
   it('back closes the score dialog, back again asks to leave, "Yes" returns to the course', async () => {
@@ -124,7 +124,7 @@ describe.sequential('practice', () => {
       await practice(page).waitFor();
       await answerAll(51, 50);
       await page.getByRole('dialog', { name: 'Score' }).waitFor();
-      expect((await readPref(page, 'GST111P'))?.value).toBe('50,50,0,0');
+      await expect.poll(async () => (await readPref(page, 'GST111P'))?.value).toBe('50,50,0,0');
     } finally {
       await context.setOffline(false);
     }
