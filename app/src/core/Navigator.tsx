@@ -108,8 +108,9 @@ function useFocusTrap(box: { current: HTMLDivElement | null }, active: boolean):
 
 function DialogView({ entry, covered, inert }: ViewProps<DialogEntry>) {
   const box = useRef<HTMLDivElement>(null);
+  // What had the focus when the dialog was built, before anything of the dialog could move it.
+  const [before] = useState(() => document.activeElement);
   useEffect(() => {
-    const before = document.activeElement;
     const first = box.current?.querySelector<HTMLElement>(FOCUSABLE) ?? box.current;
     first?.focus({ preventScroll: true });
     return () => {
