@@ -2,7 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { BENCH_ORIGIN, buildApp, bundleForPage, launch, line } from './support';
+import { BENCH_ORIGIN, buildApp, bundleForPage, line } from './support';
+import { launchBrowser } from '../e2e/harness';
 
 const TARGET_KB = 40;
 const TYPES: Record<string, string> = {
@@ -22,7 +23,7 @@ const gzipKb = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length 
 // smallest page Preact and signals can draw (built in the same run); target: at most 40 KB.
 export async function run(): Promise<void> {
   const app = buildApp();
-  const browser = await launch();
+  const browser = await launchBrowser();
   try {
     const hello = await bundleForPage(
       fileURLToPath(new URL('fixtures/hello-page.ts', import.meta.url)),

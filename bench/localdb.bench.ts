@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { BENCH_ORIGIN, bundleForPage, launch, line, median } from './support';
+import { BENCH_ORIGIN, bundleForPage, line, median } from './support';
+import { launchBrowser } from '../e2e/harness';
 
 const ENTRIES = 10;
 const ENTRY_CHARS = 1024 * 1024;
@@ -17,7 +18,7 @@ export async function run(): Promise<void> {
   const script = await bundleForPage(
     fileURLToPath(new URL('fixtures/localdb-page.ts', import.meta.url)),
   );
-  const browser = await launch();
+  const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
     await page.route(`${BENCH_ORIGIN}/**`, (route) =>

@@ -3,8 +3,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../e2e/chromium';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const VITE = join(ROOT, 'node_modules/.bin/vite');
@@ -39,12 +37,6 @@ export async function bundleForPage(entry: string, plugins: unknown[] = []): Pro
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
-}
-
-export async function launch(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it or set KELVORA_CHROMIUM');
-  return chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
 }
 
 /** A made-up origin whose requests the bench answers itself: no server, nothing left running. */
