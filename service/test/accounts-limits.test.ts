@@ -1,6 +1,5 @@
 import { Writable } from 'node:stream';
 import { afterEach, expect, it, vi } from 'vitest';
-import { ADDRESS_LIMIT } from '../src/accounts/routes';
 import type { FastifyInstance } from 'fastify';
 import {
   CLIENT_FAILURE_LIMIT,
@@ -10,6 +9,7 @@ import {
 } from '../src/accounts/service';
 import { RESET_SENTENCE } from '../src/accounts/texts';
 import { loggerOptions } from '../src/http/logging';
+import { ADDRESS_LIMIT } from '../src/http/rateLimit';
 import { describeEachDb } from './dbs';
 import {
   accountsApp,
