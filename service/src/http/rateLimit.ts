@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { isIPv6 } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
@@ -42,6 +43,7 @@ export const ADDRESS_LIMIT = 1000;
 const WINDOW_MS = 60_000;
 /** A store that has not answered by then counts as gone for that request. */
 const STORE_TIMEOUT_MS = 500;
+const CONNECT_WAIT_MS = 2000;
 
 type Counted = Parameters<FastifyRateLimitStore['incr']>[1];
 type StoreOf<A extends unknown[]> = new (...args: A) => FastifyRateLimitStore;
@@ -129,7 +131,8 @@ export async function limitByAddress(scope: FastifyInstance, opts: LimitOptions)
     });
     // Failures reach the store's callback; the event would otherwise print to stderr.
     redis.on('error', () => undefined);
-    redis.connect().catch(() => undefined);
+    // Counted by the instance until the store answers: a start never waits long for it.
+    await Promise.race([redis.connect().catch(() => undefined), sleep(CONNECT_WAIT_MS, undefined, { ref: false })]);
     scope.addHook('onClose', async () => {
       redis.disconnect();
     });
