@@ -44,6 +44,11 @@ const WINDOW_MS = 60_000;
 /** A store that has not answered by then counts as gone for that request. */
 const STORE_TIMEOUT_MS = 500;
 const CONNECT_WAIT_MS = 2000;
+const NO_COUNT_HEADERS = {
+  'x-ratelimit-limit': false,
+  'x-ratelimit-remaining': false,
+  'x-ratelimit-reset': false,
+} as const;
 
 type Counted = Parameters<FastifyRateLimitStore['incr']>[1];
 type StoreOf<A extends unknown[]> = new (...args: A) => FastifyRateLimitStore;
@@ -63,12 +68,12 @@ const RedisStore = require('@fastify/rate-limit/store/RedisStore.js') as StoreOf
  * store goes, one line when it is back.
  */
 class SharedOrLocal implements FastifyRateLimitStore {
-  private shared = true;
-
   constructor(
     private readonly remote: FastifyRateLimitStore,
     private readonly local: FastifyRateLimitStore,
     private readonly log: FastifyBaseLogger,
+    /** Shared with the stores of routes that have limits of their own. */
+    private readonly state = { shared: true },
   ) {}
 
   incr(key: string, done: Counted, timeWindow: number, max: number): void {
@@ -76,17 +81,17 @@ class SharedOrLocal implements FastifyRateLimitStore {
       key,
       (err, result) => {
         if (!err && result) {
-          if (!this.shared) this.log.info('rate limits are shared again (REDIS_URL answers)');
-          this.shared = true;
+          if (!this.state.shared) this.log.info('rate limits are shared again (REDIS_URL answers)');
+          this.state.shared = true;
           return done(null, result);
         }
-        if (this.shared) {
+        if (this.state.shared) {
           this.log.warn(
             { err },
             'REDIS_URL does not answer: rate limits are counted by this instance alone',
           );
         }
-        this.shared = false;
+        this.state.shared = false;
         this.local.incr(key, done, timeWindow, max);
       },
       timeWindow,
@@ -94,8 +99,13 @@ class SharedOrLocal implements FastifyRateLimitStore {
     );
   }
 
-  child(): FastifyRateLimitStore {
-    return this;
+  child(route: Parameters<FastifyRateLimitStore['child']>[0]): FastifyRateLimitStore {
+    return new SharedOrLocal(
+      this.remote.child(route),
+      this.local.child(route),
+      this.log,
+      this.state,
+    );
   }
 }
 
@@ -132,7 +142,10 @@ export async function limitByAddress(scope: FastifyInstance, opts: LimitOptions)
     // Failures reach the store's callback; the event would otherwise print to stderr.
     redis.on('error', () => undefined);
     // Counted by the instance until the store answers: a start never waits long for it.
-    await Promise.race([redis.connect().catch(() => undefined), sleep(CONNECT_WAIT_MS, undefined, { ref: false })]);
+    await Promise.race([
+      redis.connect().catch(() => undefined),
+      sleep(CONNECT_WAIT_MS, undefined, { ref: false }),
+    ]);
     scope.addHook('onClose', async () => {
       redis.disconnect();
     });
@@ -149,16 +162,9 @@ export async function limitByAddress(scope: FastifyInstance, opts: LimitOptions)
     timeWindow: WINDOW_MS,
     keyGenerator: (req: FastifyRequest) => addressKey(req.ip),
     store: Store as unknown as StoreOf<[]>,
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
-    addHeaders: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
+    // Only Retry-After, on a refusal: replies stay as they were before the library.
+    addHeadersOnExceeding: NO_COUNT_HEADERS,
+    addHeaders: NO_COUNT_HEADERS,
     errorResponseBuilder: () => new RateLimited(),
   });
 }
