@@ -1,5 +1,6 @@
-import { accessSync, constants, mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 export interface Config {
   port: number;
@@ -14,6 +15,12 @@ export interface Config {
   /** Origin used in links the service mails out, e.g. reset links; else http://localhost:<port>. */
   publicUrl: string | undefined;
   trustProxy: boolean;
+  /** redis://… (Valkey or Redis) to count the per-address limits across instances. */
+  redisUrl: string | undefined;
+  /** Not a setting: tests give each run keys of its own. */
+  redisKeyPrefix?: string;
+  /** Signs device cookies; from DEVICE_KEY, else generated once into dataDir. Never logged. */
+  deviceKey: string;
   /** scrypt cost as log2 N for new password hashes; not a setting: tests lower it for speed. */
   scryptLog2N?: number;
 }
@@ -73,6 +80,31 @@ function mailFrom(raw: string | undefined): string {
   return value;
 }
 
+const MIN_DEVICE_KEY = 32;
+const DEVICE_KEY_FILE = 'device.key';
+
+/** DEVICE_KEY, or the key in dataDir, written there on the first start. */
+function deviceKey(raw: string | undefined, dataDir: string): string {
+  if (raw !== undefined && raw !== '') {
+    if (raw.length < MIN_DEVICE_KEY) {
+      throw new ConfigError(`DEVICE_KEY must be at least ${MIN_DEVICE_KEY} characters long`);
+    }
+    return raw;
+  }
+  const file = join(dataDir, DEVICE_KEY_FILE);
+  try {
+    // 'wx': instances starting together on one folder keep the first key written.
+    writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  const key = readFileSync(file, 'utf8').trim();
+  if (key.length < MIN_DEVICE_KEY) {
+    throw new ConfigError(`DEVICE_KEY is unset and ${file} holds no usable key: delete the file`);
+  }
+  return key;
+}
+
 /** Reads and checks every setting; the message of a ConfigError names the setting. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = writableDir('DATA_DIR', env.DATA_DIR ?? './data');
@@ -92,5 +124,7 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: mailFrom(env.MAIL_FROM),
     publicUrl: url('PUBLIC_URL', env.PUBLIC_URL, ['http:', 'https:']),
     trustProxy: bool('TRUST_PROXY', env.TRUST_PROXY),
+    redisUrl: url('REDIS_URL', env.REDIS_URL, ['redis:', 'rediss:']),
+    deviceKey: deviceKey(env.DEVICE_KEY, dataDir),
   };
 }
