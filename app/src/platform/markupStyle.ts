@@ -4,8 +4,9 @@
 
 type Check = (value: string) => boolean;
 
-/** The sizes allowed, relative to the text, and how far each may go. */
-const UNIT_LIMITS: Readonly<Record<string, number>> = { em: 10, rem: 10, '%': 1000 };
+/** The units allowed, relative to the text (a box's % is of its width), and how far each may go. */
+const TEXT_LIMITS: Readonly<Record<string, number>> = { em: 10, rem: 10, '%': 1000 };
+const BOX_LIMITS: Readonly<Record<string, number>> = { em: 10, rem: 10, '%': 50 };
 const FONT_SIZE_LIMITS: Readonly<Record<string, number>> = { em: 3, rem: 3, '%': 300 };
 
 const LENGTH = /^([+-]?(?:\d+\.?\d*|\.\d+))(em|rem|%)?$/;
@@ -53,10 +54,11 @@ const DECORATION_STYLES = ['solid', 'double', 'dotted', 'dashed', 'wavy'];
 const decorationLine = eachOf(oneOf(...DECORATION_LINES), 3);
 const decorationStyle = oneOf(...DECORATION_STYLES);
 
-const textLength = length(UNIT_LIMITS, false);
-const signedLength = length(UNIT_LIMITS, true);
+const textLength = length(TEXT_LIMITS, false);
+const signedLength = length(TEXT_LIMITS, true);
 const spacing = either(oneOf('normal'), signedLength);
-const marginSide = either(textLength, oneOf('auto'));
+const boxLength = length(BOX_LIMITS, false);
+const marginSide = either(boxLength, oneOf('auto'));
 
 const KEPT = new Map<string, Check>([
   ['color', colour],
@@ -92,11 +94,11 @@ const KEPT = new Map<string, Check>([
   ['margin-right', marginSide],
   ['margin-bottom', marginSide],
   ['margin-left', marginSide],
-  ['padding', eachOf(textLength, 4)],
-  ['padding-top', textLength],
-  ['padding-right', textLength],
-  ['padding-bottom', textLength],
-  ['padding-left', textLength],
+  ['padding', eachOf(boxLength, 4)],
+  ['padding-top', boxLength],
+  ['padding-right', boxLength],
+  ['padding-bottom', boxLength],
+  ['padding-left', boxLength],
 ]);
 
 const COMMENT = /\/\*[\s\S]*?(?:\*\/|$)/g;
