@@ -299,4 +299,35 @@ describe.sequential('chapter reader', () => {
     expect(await controlsShown()).toEqual([false, false, false]);
     await closeReader();
   });
+
+  it('leaves no document or worker behind when a chapter closes while it loads', async () => {
+    // Each document loads in a worker of its own: the live workers count the live documents.
+    const live = () => page.workers().length;
+    const before = live();
+    const card = top(page)
+      .getByRole('list', { name: 'Book Chapters' })
+      .getByRole('button', { name: /^CHAPTER 1\b/ });
+    for (let i = 0; i < 10; i++) {
+      // Closed a little later each time, so some closings land before the file is read, some
+      // while pdf.js opens it, and some after it is shown.
+      await card.evaluate(
+        (button, wait) =>
+          new Promise<void>((resolve) => {
+            const shown = new MutationObserver(() => {
+              if (!document.querySelector('.reader')) return;
+              shown.disconnect();
+              setTimeout(() => {
+                history.back();
+                resolve();
+              }, wait);
+            });
+            shown.observe(document.body, { childList: true, subtree: true });
+            (button as HTMLElement).click();
+          }),
+        i * 4,
+      );
+      await reader(page).waitFor({ state: 'detached' });
+    }
+    await expect.poll(live, { timeout: 10_000 }).toBe(before);
+  });
 });
