@@ -223,6 +223,19 @@ describe('note form', () => {
     );
   });
 
+  it('adds a note once when "Add Note" is tapped twice', async () => {
+    useRecord({ [NOTES_KEY]: INITIAL_RECORD });
+    openNotes(1);
+    toggleNoteForm();
+    fireEvent.input(await screen.findByLabelText('Heading'), { target: { value: 'Once' } });
+    fireEvent.input(screen.getByLabelText('Note'), { target: { value: 'tapped twice quickly' } });
+    const button = screen.getByRole('button', { name: 'Add Note' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await vi.waitFor(() => expect(cards()).toEqual(['Oncetapped twice quickly']));
+    expect(await stored()).toBe(slots({ 1: 'Once|tapped twice quickly' }));
+  });
+
   it('turns an edit left open in another chapter into a new note here', async () => {
     useRecord({ [NOTES_KEY]: slots({ 2: 'Mine|not chosen for edit', 3: 'Old|edited elsewhere' }) });
     AppNote.poper = 0;

@@ -30,8 +30,8 @@ export interface NotesPage {
 export function useNotes(chapterNumber: number): NotesPage {
   const [notes, setNotes] = useState<readonly NoteData[]>([]);
   const latest = useRef<readonly NoteData[]>([]);
-  // One change at a time from this page: a second tap on "Add Note" must not add the note twice.
-  const saving = useRef(false);
+  // A second tap on "Add Note" while the first is saved must not add the note twice.
+  const adding = useRef(false);
 
   useEffect(() => {
     cancelStaleEdit(chapterNumber);
@@ -58,8 +58,6 @@ export function useNotes(chapterNumber: number): NotesPage {
    * could not be stored leaves the list and the form as they were and says so.
    */
   const apply = async (change: NoteChange): Promise<ChangeOutcome | undefined> => {
-    if (saving.current) return undefined;
-    saving.current = true;
     try {
       const result = await changeNotes(chapterNumber, change);
       latest.current = result.notes;
@@ -69,8 +67,6 @@ export function useNotes(chapterNumber: number): NotesPage {
       console.warn('notes not saved', error);
       showNotice({ title: READER, message: NOTE_NOT_SAVED, color: WHITE });
       return undefined;
-    } finally {
-      saving.current = false;
     }
   };
 
@@ -80,12 +76,14 @@ export function useNotes(chapterNumber: number): NotesPage {
       notice(refusal);
       return;
     }
+    if (adding.current) return;
     const entry = { head, note };
     const at = AppNote.poper;
     const old = AppNote.poperNote ?? latest.current[at];
+    adding.current = true;
     const outcome = await apply(
       at === -1 || !old ? { kind: 'add', entry } : { kind: 'edit', at, old, entry },
-    );
+    ).finally(() => (adding.current = false));
     if (!outcome) return;
     AppNote.cHead.value = '';
     AppNote.cNote.value = '';
