@@ -52,10 +52,14 @@ function read(key: string, kind: PrefValue['kind']): PrefValue['value'] | undefi
   return entry.value;
 }
 
-function write(key: string, value: PrefValue): void {
-  if (!localData) return;
+function write(key: string, value: PrefValue): Promise<void> {
+  if (!localData) return Promise.reject(new Error('the store is not open'));
   localData.set(key, value);
-  backing.write(key, value);
+  try {
+    return backing.write(key, value);
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 function expect(ok: boolean, key: string, kind: string): void {
@@ -106,18 +110,23 @@ export class LocalDb {
   }
 
   setString(key: string, value: string): void {
+    void this.saveString(key, value).catch(() => undefined);
+  }
+
+  /** `setString`, resolving once the text has reached storage and rejecting when it did not. */
+  saveString(key: string, value: string): Promise<void> {
     expect(typeof value === 'string', key, 'text');
-    write(key, { kind: 'string', value });
+    return write(key, { kind: 'string', value });
   }
 
   setBool(key: string, value: boolean): void {
     expect(typeof value === 'boolean', key, 'boolean');
-    write(key, { kind: 'bool', value });
+    void write(key, { kind: 'bool', value }).catch(() => undefined);
   }
 
   /** Stores a whole number (the store keeps it as a 64-bit integer). */
   setInt(key: string, value: number): void {
     expect(Number.isInteger(value), key, 'whole number');
-    write(key, { kind: 'int', value });
+    void write(key, { kind: 'int', value }).catch(() => undefined);
   }
 }

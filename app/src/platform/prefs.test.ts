@@ -49,12 +49,13 @@ describe('IndexedDB preference store', () => {
       throw new DOMException('the disk is full', 'QuotaExceededError');
     });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    prefs.write('GST111', { kind: 'string', value: '[bank]' });
-    await prefs.flush();
+    // The write says it failed; whoever waits for it can tell the student.
+    await expect(prefs.write('GST111', { kind: 'string', value: '[bank]' })).rejects.toThrow(
+      'the disk is full',
+    );
     expect((await indexedDbPrefs(name).loadAll()).has('GST111')).toBe(false);
 
-    prefs.write('GST111P', { kind: 'string', value: '74,0,0,0' });
-    await prefs.flush();
+    await prefs.write('GST111P', { kind: 'string', value: '74,0,0,0' });
     const stored = await indexedDbPrefs(name).loadAll();
     expect([stored.get('GST111')?.value, stored.get('GST111P')?.value]).toEqual([
       '[bank]',

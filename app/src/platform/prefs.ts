@@ -9,8 +9,11 @@ export type PrefValue =
 export interface PreferenceStore {
   /** Every entry, read in one go. */
   loadAll(): Promise<Map<string, PrefValue>>;
-  /** Queues a write; writes reach storage in the order they were made, failures are dropped. */
-  write(key: string, value: PrefValue): void;
+  /**
+   * Queues a write; writes reach storage in the order they were made. Resolves once this one is
+   * stored and rejects when it failed (callers that need not know may ignore it).
+   */
+  write(key: string, value: PrefValue): Promise<void>;
   /** Resolves once every write queued so far has been tried. */
   flush(): Promise<void>;
   /**
@@ -45,6 +48,21 @@ function askPersistence(): void {
   } catch {
     // not offered by this browser
   }
+}
+
+interface Outcome {
+  promise: Promise<void>;
+  settle(error?: unknown): void;
+}
+
+/** The outcome of one batch of writes; a failure nobody waits for is not an unhandled one. */
+function outcome(): Outcome {
+  let settle: (error?: unknown) => void = () => undefined;
+  const promise = new Promise<void>((resolve, reject) => {
+    settle = (error) => (error === undefined ? resolve() : reject(error));
+  });
+  promise.catch(() => undefined);
+  return { promise, settle };
 }
 
 function channelFor(name: string): BroadcastChannel | undefined {
@@ -107,6 +125,8 @@ export function indexedDbPrefs(dbName?: string): PreferenceStore {
   const writeCounts = new Map<string, number>();
   let queue: Promise<void> = Promise.resolve();
   let draining = false;
+  // What the writes now pending will come to.
+  let next = outcome();
 
   const writeBatch = async (batch: Map<string, PrefValue>) => {
     const db = await open();
@@ -124,14 +144,18 @@ export function indexedDbPrefs(dbName?: string): PreferenceStore {
   const drain = async () => {
     while (pending.size > 0) {
       const batch = new Map(pending);
+      const done = next;
+      next = outcome();
       pending.clear();
       unstarted = new Set(batch.keys());
       try {
         await writeBatch(batch);
+        done.settle();
       } catch (error) {
         console.warn('preferences not saved', error);
         // Kept for the next write (a full disk may have room again by then), unless superseded.
         for (const [key, value] of batch) if (!pending.has(key)) unsaved.set(key, value);
+        done.settle(error ?? new Error('preferences not written'));
       } finally {
         unstarted = new Set();
       }
@@ -165,10 +189,12 @@ export function indexedDbPrefs(dbName?: string): PreferenceStore {
       unsaved.clear();
       pending.set(key, value);
       writeCounts.set(key, (writeCounts.get(key) ?? 0) + 1);
+      const written = next.promise;
       if (!draining) {
         draining = true;
         queue = queue.then(drain);
       }
+      return written;
     },
     flush() {
       return queue;
@@ -205,6 +231,7 @@ export function memoryPrefs(saved = new Map<string, PrefValue>()): PreferenceSto
     loadAll: () => Promise.resolve(new Map(saved)),
     write(key, value) {
       saved.set(key, value);
+      return Promise.resolve();
     },
     flush: () => Promise.resolve(),
     subscribe(apply) {
