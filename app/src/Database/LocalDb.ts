@@ -12,12 +12,16 @@ let memoryOnly = false;
 /** The shared handle: every entry, in memory, once the store has been opened. */
 let localData: Map<string, PrefValue> | undefined;
 let unsubscribe: (() => void) | undefined;
+/** Told of each key another tab stored, once the memory copy holds its value. */
+const watchers = new Set<(key: string) => void>();
 
 function load(store: PreferenceStore): Promise<void> {
   const early: Array<[string, PrefValue]> = [];
   const stop = store.subscribe((key, value) => {
-    if (localData && backing === store) localData.set(key, value);
-    else early.push([key, value]);
+    if (localData && backing === store) {
+      localData.set(key, value);
+      for (const watcher of watchers) watcher(key);
+    } else early.push([key, value]);
   });
   return store.loadAll().then(
     (entries) => {
@@ -52,14 +56,11 @@ function read(key: string, kind: PrefValue['kind']): PrefValue['value'] | undefi
   return entry.value;
 }
 
-function write(key: string, value: PrefValue): Promise<void> {
-  if (!localData) return Promise.reject(new Error('the store is not open'));
+function write(key: string, value: PrefValue): void {
+  if (!localData) return;
   localData.set(key, value);
-  try {
-    return backing.write(key, value);
-  } catch (error) {
-    return Promise.reject(error);
-  }
+  // The store warns of a failed write itself and tries it again with the next one.
+  backing.write(key, value).catch(() => undefined);
 }
 
 function expect(ok: boolean, key: string, kind: string): void {
@@ -101,6 +102,45 @@ export class LocalDb {
     return backing.flush();
   }
 
+  /**
+   * Stores a text and resolves once it has reached storage. When the write fails the memory copy
+   * is put back as it was and the promise rejects: the caller tells the student, and the value,
+   * which may be stale by then, is not written again behind their back.
+   */
+  static async saveString(key: string, value: string): Promise<void> {
+    await LocalDb.initializer();
+    const data = localData;
+    if (!data) throw new Error('the store is not open');
+    const before = data.get(key);
+    const entry: PrefValue = { kind: 'string', value };
+    data.set(key, entry);
+    try {
+      await backing.write(key, entry, { retry: false });
+    } catch (error) {
+      if (data.get(key) === entry) {
+        if (before) data.set(key, before);
+        else data.delete(key);
+      }
+      throw error;
+    }
+  }
+
+  /** The text stored under `key` as storage holds it now (another tab may have written it). */
+  static async storedString(key: string): Promise<string | undefined> {
+    await LocalDb.initializer();
+    const entry = await backing.read(key);
+    if (!entry) return undefined;
+    if (entry.kind !== 'string')
+      throw new TypeError(`"${key}" holds a ${entry.kind}, not a string`);
+    return entry.value;
+  }
+
+  /** Calls `watcher` with each key another tab stores, after this tab's copy has its value. */
+  static watch(watcher: (key: string) => void): () => void {
+    watchers.add(watcher);
+    return () => watchers.delete(watcher);
+  }
+
   getString(key: string): string | undefined {
     return read(key, 'string') as string | undefined;
   }
@@ -110,23 +150,18 @@ export class LocalDb {
   }
 
   setString(key: string, value: string): void {
-    void this.saveString(key, value).catch(() => undefined);
-  }
-
-  /** `setString`, resolving once the text has reached storage and rejecting when it did not. */
-  saveString(key: string, value: string): Promise<void> {
     expect(typeof value === 'string', key, 'text');
-    return write(key, { kind: 'string', value });
+    write(key, { kind: 'string', value });
   }
 
   setBool(key: string, value: boolean): void {
     expect(typeof value === 'boolean', key, 'boolean');
-    void write(key, { kind: 'bool', value }).catch(() => undefined);
+    write(key, { kind: 'bool', value });
   }
 
   /** Stores a whole number (the store keeps it as a 64-bit integer). */
   setInt(key: string, value: number): void {
     expect(Number.isInteger(value), key, 'whole number');
-    void write(key, { kind: 'int', value }).catch(() => undefined);
+    write(key, { kind: 'int', value });
   }
 }

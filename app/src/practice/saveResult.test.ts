@@ -42,4 +42,21 @@ describe('saving a finished practice', () => {
     expect(stored.get('GST111P')?.value).toBe('90,70,0,0');
     expect(readHistory(stored.get(KEY)?.value as string).map((a) => a.at)).toEqual([2, 3, 4]);
   });
+
+  it('rejects when the device refuses the write, and the progress shown stays what is stored', async () => {
+    LocalDb.useStore(indexedDbPrefs());
+    const db = await LocalDb.initializer();
+    db.setString('GST111P', '10,0,0,0');
+    await LocalDb.flush();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('the disk is full', 'QuotaExceededError');
+    });
+    const attempt = { at: 5, score: 50, total: 50, chosen: 'A'.repeat(50) };
+    await expect(
+      saveResult({ progressKey: 'GST111P', yearCount: 4, yearIndex: 0, year: '2019', attempt }),
+    ).rejects.toThrow('the disk is full');
+    put.mockRestore();
+    expect(db.getString('GST111P')).toBe('10,0,0,0');
+  });
 });

@@ -37,8 +37,8 @@ export function saveResult(result: PracticeResult): Promise<void> {
     const entry = resultEntry(attempt.score, attempt.total);
     try {
       await Promise.all([
-        db.saveString(progressKey, withResult(progress, yearCount, yearIndex, entry)),
-        db.saveString(key, withAttempt(history, attempt)),
+        LocalDb.saveString(progressKey, withResult(progress, yearCount, yearIndex, entry)),
+        LocalDb.saveString(key, withAttempt(history, attempt)),
       ]);
     } finally {
       savedResults.value += 1;
