@@ -2,12 +2,30 @@ import type { CDPSession, Page } from 'playwright-core';
 import { top } from '../e2e/appState';
 import { chooseAndCheck, openQuestionCourse, practice } from '../e2e/practiceSteps';
 import { homeShown, startHomeRig } from './homeSetup';
-import { BENCH_ORIGIN } from './support';
+import { BENCH_ORIGIN, line } from './support';
 
 const THROTTLE = 4;
 const DISTANCE = 9000;
 const SPEED = 1500;
 const RUNS = 3;
+
+/** From the next tap to the first frame that shows the selector's element. */
+const PAINT_AFTER_TAP = (selector: string) =>
+  new Promise<number>((resolve) => {
+    document.addEventListener(
+      'click',
+      (event) => {
+        const start = event.timeStamp;
+        const check = () => {
+          if (document.querySelector(selector))
+            setTimeout(() => resolve(performance.now() - start));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      },
+      { capture: true, once: true },
+    );
+  });
 
 interface Sample {
   fps: number;
@@ -69,25 +87,42 @@ async function measure(page: Page, cdp: CDPSession, scroller: string): Promise<S
 const mean = (samples: Sample[]) => samples.reduce((a, s) => a + s.fps, 0) / samples.length;
 const longTasks = (samples: Sample[]) => samples.reduce((a, s) => a + s.longTasks, 0);
 
-/** The same texts in plain blocks of the same heights: the least a page could draw for them. */
-async function barePage(page: Page, blocks: { text: string; height: number }[]): Promise<void> {
+/**
+ * The same texts in plain blocks of the same heights, built by a tap on the page's one button:
+ * the least a page could do to show them. Resolves with the time from that tap to their frame.
+ */
+async function barePage(
+  page: Page,
+  cdp: CDPSession,
+  blocks: { text: string; height: number }[],
+): Promise<number> {
   await page.route(`${BENCH_ORIGIN}/**`, (route) =>
     route.fulfill({
       contentType: 'text/html; charset=utf-8',
       body: `<!doctype html><meta name="viewport" content="width=device-width"><title>bench</title>
-        <div id="scroller" style="position:fixed;inset:0;overflow-y:auto;font:15px sans-serif"></div>`,
+        <div id="scroller" style="position:fixed;inset:0;overflow-y:auto;font:15px sans-serif">
+        <button style="width:200px;height:48px">Show</button></div>`,
     }),
   );
   await page.goto(`${BENCH_ORIGIN}/`);
   await page.evaluate((list) => {
     const scroller = document.getElementById('scroller') as HTMLElement;
-    for (const { text, height } of list) {
-      const block = document.createElement('div');
-      block.style.cssText = `height:${height}px;overflow:hidden;margin:0 5%;border-bottom:1px solid #ddd`;
-      block.textContent = text;
-      scroller.append(block);
-    }
+    scroller.querySelector('button')?.addEventListener('click', () => {
+      for (const { text, height } of list) {
+        const block = document.createElement('div');
+        block.className = 'block';
+        block.style.cssText = `height:${height}px;overflow:hidden;margin:0 5%;border-bottom:1px solid #ddd`;
+        block.textContent = text;
+        scroller.append(block);
+      }
+    });
   }, blocks);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const painted = page.evaluate(PAINT_AFTER_TAP, '.block');
+  await page.touchscreen.tap(100, 24);
+  const time = await painted;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return time;
 }
 
 // Scrolling the review of a 100-question year under 4x CPU throttling, against a bare page of
@@ -105,10 +140,16 @@ export async function run(): Promise<void> {
       await chooseAndCheck(page, i % 3 === 0 ? 'A' : 'B');
       await practice(page).getByRole('button', { name: 'Next' }).click();
     }
-    await page.getByRole('button', { name: 'Review Answers' }).click();
+    const cdp = await context.newCDPSession(page);
+    const review = page.getByRole('button', { name: 'Review Answers' });
+    const place = await review.boundingBox();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const painted = page.evaluate(PAINT_AFTER_TAP, '.review li.review-item');
+    await page.touchscreen.tap(place!.x + place!.width / 2, place!.y + place!.height / 2);
+    const opening = await painted;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const items = top(page).locator('main.review li.review-item');
     await items.nth(99).waitFor({ state: 'attached' });
-    const cdp = await context.newCDPSession(page);
     const scroller = '.k-route:not([hidden])';
     const ours = await measure(page, cdp, scroller);
     const blocks = await items.evaluateAll((els) =>
@@ -120,10 +161,17 @@ export async function run(): Promise<void> {
 
     const bare = await context.newPage();
     const bareCdp = await context.newCDPSession(bare);
-    await barePage(bare, blocks);
+    const bareOpening = await barePage(bare, bareCdp, blocks);
     const floor = await measure(bare, bareCdp, '#scroller');
 
     const ratio = mean(ours) / mean(floor);
+    console.log(
+      `# a tap until its first frame shows the questions, ${THROTTLE}x CPU throttling, one run`,
+    );
+    console.log(
+      line('bare-page-tap-to-100-blocks-drawn (baseline)', bareOpening, 'ms', bareOpening),
+    );
+    console.log(line('review-answers-tap-to-review-drawn', opening, 'ms', bareOpening));
     console.log(
       `# CHM111 2019 (100 questions), ${RUNS} scrolls of ${DISTANCE} px at ${SPEED} px/s, ${THROTTLE}x CPU throttling`,
     );

@@ -321,7 +321,7 @@ describe('every screen, for a screen reader and at 320 px', () => {
       await practice(page).getByRole('button', { name: 'Next' }).click();
     }
     await page.getByRole('button', { name: 'Review Answers' }).click();
-    await top(page).locator('main.review').waitFor();
+    await top(page).locator('main.review li.review-item').nth(49).waitFor();
     await top(page).getByText('History', { exact: true }).click();
     // Questions off screen are not laid out at all: laid out here, so every one is measured.
     await page.addStyleTag({ content: '.review-item { content-visibility: visible !important }' });

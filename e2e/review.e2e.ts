@@ -87,14 +87,14 @@ describe.sequential('answer review', () => {
     await scoreDialog(page).waitFor({ state: 'detached' });
     expect(await page.title()).toBe('GST111 2019 Review – Kelvora');
     await review(page).getByText('Best 25 of 50 · Last 25 of 50 · 1 attempt').waitFor();
-    expect(await reviewItems(page).count()).toBe(50);
+    await expect.poll(() => reviewItems(page).count()).toBe(50);
     // Question 2 was answered wrong: all a screen reader needs, in one heading.
     const second = `question 2, wrong: your answer ${wrong.get(1)}, right answer ${answers[2]}`;
     await review(page).getByRole('heading', { name: second, exact: true }).waitFor();
     expect(await review(page).getByRole('radio').count()).toBe(0);
 
     await review(page).getByRole('switch', { name: 'Wrong Only' }).click();
-    expect(await reviewItems(page).count()).toBe(25);
+    await expect.poll(() => reviewItems(page).count()).toBe(25);
 
     await review(page).getByRole('button', { name: 'Practise The 25 Missed' }).click();
     await practice(page).waitFor();
@@ -110,7 +110,7 @@ describe.sequential('answer review', () => {
     await review(page)
       .getByText(/Score: 24 of 25/)
       .waitFor();
-    expect(await reviewItems(page).count()).toBe(25);
+    await expect.poll(() => reviewItems(page).count()).toBe(25);
     await review(page).getByRole('button', { name: 'Practise The 1 Missed' }).waitFor();
 
     // The practice of the missed questions stored nothing.
@@ -156,7 +156,7 @@ describe.sequential('answer review', () => {
         .getByText(/Score: 25 of 50/)
         .waitFor();
       await review(page).getByRole('switch', { name: 'Wrong Only' }).click();
-      expect(await reviewItems(page).count()).toBe(25);
+      await expect.poll(() => reviewItems(page).count()).toBe(25);
       await review(page).getByRole('button', { name: 'Practise The 25 Missed' }).click();
       await answerAll(
         year2019.filter((_, i) => i % 2 === 1),

@@ -123,6 +123,23 @@ const ReviewItem = memo(function ReviewItem({ number, q, chosen }: ItemProps) {
   );
 });
 
+const FIRST_ITEMS = 8;
+const ITEMS_PER_FRAME = 12;
+
+/**
+ * How many questions to draw: the first screenful at once, the rest a few per frame after it,
+ * so the review shows without waiting for a hundred questions to be built.
+ */
+function useDrawnCount(total: number): number {
+  const [count, setCount] = useState(FIRST_ITEMS);
+  useEffect(() => {
+    if (count >= total) return undefined;
+    const timer = setTimeout(() => setCount(count + ITEMS_PER_FRAME), 0);
+    return () => clearTimeout(timer);
+  }, [count, total]);
+  return count;
+}
+
 /** The year's attempts, as stored now and after each result saved while the screen is open. */
 function useHistory(progressKey: string, year: string): Attempt[] {
   const key = historyKey(progressKey, year);
@@ -155,7 +172,8 @@ export function ReviewScreen({ course, yearQuestions, attempt: first }: ReviewSc
     chosen: attempt.chosen[i],
   }));
   const missedSet = new Set(missed);
-  const shown = wrongOnly ? items.filter((item) => missedSet.has(item.position)) : items;
+  const filtered = wrongOnly ? items.filter((item) => missedSet.has(item.position)) : items;
+  const shown = filtered.slice(0, useDrawnCount(filtered.length));
 
   const practise = () => {
     const questions = missed.map((p) => yearQuestions[p] as QuestionModel);
