@@ -18,9 +18,12 @@ import {
   HISTORY,
   NONE,
   practiseMissed,
+  questionNumber,
   REVIEW,
+  RIGHT,
   RIGHT_ANSWER,
   scoreOf,
+  WRONG,
   WRONG_ONLY,
   YOUR_ANSWER,
 } from './reviewTexts';
@@ -110,9 +113,9 @@ const ReviewItem = memo(function ReviewItem({ number, q, chosen }: ItemProps) {
   return (
     <li class={`review-item review-item--${right ? 'right' : 'wrong'}`}>
       <h3 class="review-item__head">
-        <span aria-hidden="true">{`Question ${number}`}</span>
+        <span aria-hidden="true">{questionNumber(number)}</span>
         <span class="review-item__verdict" aria-hidden="true">
-          {right ? 'Right' : 'Wrong'}
+          {right ? RIGHT : WRONG}
         </span>
         <span class="k-sr-only">{spoken(number, letter, q.answer, right)}</span>
       </h3>
@@ -124,17 +127,17 @@ const ReviewItem = memo(function ReviewItem({ number, q, chosen }: ItemProps) {
 });
 
 const FIRST_ITEMS = 8;
-const ITEMS_PER_FRAME = 12;
+const ITEMS_PER_STEP = 12;
 
 /**
- * How many questions to draw: the first screenful at once, the rest a few per frame after it,
+ * How many questions to draw: the first screenful at once, the rest a few at a time after it,
  * so the review shows without waiting for a hundred questions to be built.
  */
 function useDrawnCount(total: number): number {
   const [count, setCount] = useState(FIRST_ITEMS);
   useEffect(() => {
     if (count >= total) return undefined;
-    const timer = setTimeout(() => setCount(count + ITEMS_PER_FRAME), 0);
+    const timer = setTimeout(() => setCount(count + ITEMS_PER_STEP), 0);
     return () => clearTimeout(timer);
   }, [count, total]);
   return count;

@@ -6,6 +6,9 @@ export const ALL_RIGHT = 'Every answer was right';
 export const YOUR_ANSWER = 'Your answer';
 export const RIGHT_ANSWER = 'Right answer';
 export const NONE = 'none';
+export const RIGHT = 'Right';
+export const WRONG = 'Wrong';
 
 export const practiseMissed = (n: number): string => `Practise The ${n} Missed`;
 export const scoreOf = (score: number, total: number): string => `Score: ${score} of ${total}`;
+export const questionNumber = (n: number): string => `Question ${n}`;
