@@ -6,6 +6,7 @@ import {
   CLIENT_FAILURE_LIMIT,
   CLIENT_FAILURE_MINUTES,
   RESET_MAIL_LIMIT,
+  RESET_REPEAT_MINUTES,
   SIGNIN_FAILURE_LIMIT,
 } from '../src/accounts/service';
 import { RESET_SENTENCE } from '../src/accounts/texts';
@@ -151,19 +152,27 @@ describeEachDb('account limits', (get) => {
     await app.close();
   });
 
-  it('mails a few reset links an hour and answers every request alike', async () => {
+  it('mails one reset link for requests close together, a few an hour, and answers every request alike', async () => {
     const app = await accountsApp(get());
     const s = student();
     await app.inject(registerUrl(s));
-    const asks = [
-      s.EmailAddress!,
-      ...Array(RESET_MAIL_LIMIT + 1).fill(s.EmailAddress!),
-      'nobody@uni.example',
-    ];
-    for (const email of asks) {
+    const ask = async (email: string): Promise<void> => {
       const reply = await app.inject(url('RPassword.php', { EmailAddress: email }));
       expect(reply.statusCode).toBe(200);
       expect(reply.body).toBe(RESET_SENTENCE);
+    };
+    const mailsTo = async (to: string): Promise<number> =>
+      (await outbox(get().config.dataDir)).filter((m) => m.to === to).length;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let round = 1; round <= RESET_MAIL_LIMIT + 1; round += 1) {
+      // A repeat within minutes, in any case, is the same request.
+      await ask(s.EmailAddress!);
+      await ask(s.EmailAddress!.toUpperCase());
+      await ask('nobody@uni.example');
+      if (round <= RESET_MAIL_LIMIT) {
+        await vi.waitFor(async () => expect(await mailsTo(s.EmailAddress!)).toBe(round));
+      }
+      vi.setSystemTime(Date.now() + (RESET_REPEAT_MINUTES + 1) * 60 * 1000);
     }
     for (const reply of [
       await app.inject('/Kelvora/RPassword.php'),
@@ -172,9 +181,8 @@ describeEachDb('account limits', (get) => {
       expect(reply.body).toBe(RESET_SENTENCE);
     }
     await app.close(); // waits for mail still being written
-    const mails = await outbox(get().config.dataDir);
-    expect(mails.filter((m) => m.to === s.EmailAddress)).toHaveLength(RESET_MAIL_LIMIT);
-    expect(mails.filter((m) => m.to === 'nobody@uni.example')).toHaveLength(0);
+    expect(await mailsTo(s.EmailAddress!)).toBe(RESET_MAIL_LIMIT);
+    expect(await mailsTo('nobody@uni.example')).toBe(0);
   });
 
   it('lets hundreds of requests a minute through from one address, then answers 429', async () => {

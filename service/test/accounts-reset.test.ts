@@ -212,9 +212,9 @@ describeEachDb('reset requests', (get) => {
       res.once('finish', () => (finished += 1));
     });
     const repliesOutAtLookup: number[] = [];
-    vi.spyOn(AccountRepository.prototype, 'findByEmailKey').mockImplementation(async () => {
+    vi.spyOn(AccountRepository.prototype, 'findByEmailKeys').mockImplementation(async () => {
       repliesOutAtLookup.push(finished);
-      return undefined;
+      return [];
     });
     for (const [n, email] of [s.EmailAddress!, 'nobody@uni.example'].entries()) {
       const reply = await fetch(base + url('RPassword.php', { EmailAddress: email }));
