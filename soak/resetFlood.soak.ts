@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { STUDENT } from '../bench/serviceProcess';
 import { closeAgents, getFrom, query, register, startService } from '../bench/serviceProcess';
 import { outboxDir } from '../service/src/accounts/mailer';
 import { Checks, loopback, sleep } from './check';
@@ -21,7 +22,7 @@ const ARRIVAL_LIMIT_MS = 10_000;
 const CHEAP_SERVICE = fileURLToPath(new URL('./cheapHashService.ts', import.meta.url));
 const STUDENT_ADDRESS = loopback(0, 30);
 
-const realStudent = (i: number): Parameters<typeof register>[1] => ({
+const realStudent = (i: number): typeof STUDENT => ({
   Fullname: `Flood Student ${i}`,
   EmailAddress: `real.${i}@uni.example`,
   Department: 'Physics',

@@ -1,4 +1,3 @@
-import { Writable } from 'node:stream';
 import { afterEach, expect, it, vi } from 'vitest';
 import { ADDRESS_LIMIT } from '../src/accounts/routes';
 import type { FastifyInstance } from 'fastify';
@@ -10,10 +9,10 @@ import {
   SIGNIN_FAILURE_LIMIT,
 } from '../src/accounts/service';
 import { RESET_SENTENCE } from '../src/accounts/texts';
-import { loggerOptions } from '../src/http/logging';
 import { describeEachDb } from './dbs';
 import {
   accountsApp,
+  capturedLog,
   loginUrl,
   mailTo,
   outbox,
@@ -208,14 +207,8 @@ describeEachDb('account limits', (get) => {
   });
 
   it('logs no password, token or query string', async () => {
-    let log = '';
-    const stream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        log += chunk.toString();
-        done();
-      },
-    });
-    const app = await accountsApp(get(), { logger: loggerOptions(stream) });
+    const log = capturedLog();
+    const app = await accountsApp(get(), { logger: log.logger });
     const s = student({ Password: 'Sekret#Pass&1' });
     const secrets = [s.Password!, encodeURIComponent(s.Password!), 'New-Sekret-2'];
     await app.inject(registerUrl(s));
@@ -238,9 +231,9 @@ describeEachDb('account limits', (get) => {
     await app.inject('/Kelvora/nowhere?Password=Wrong-Sekret-3');
     await app.close();
 
-    expect(log).toContain('requests served');
+    expect(log.text()).toContain('requests served');
     for (const secret of [...secrets, 'Wrong-Sekret-3', token, 'EmailAddress', 'Password=', '?']) {
-      expect(log).not.toContain(secret);
+      expect(log.text()).not.toContain(secret);
     }
   });
 });

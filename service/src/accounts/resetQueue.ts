@@ -1,10 +1,10 @@
 import { emailKey } from './service';
 
 /** Addresses a batch looks up at once. */
-const BATCH = 100;
+export const BATCH = 100;
 /** Client addresses with retrievals waiting, and retrievals each of them may have waiting. */
-const MAX_CLIENTS = 4000;
-const PER_CLIENT = 8;
+export const MAX_CLIENTS = 4000;
+export const PER_CLIENT = 8;
 const SUMMARY_MS = 60_000;
 
 export type DropReason = 'client' | 'full';

@@ -42,7 +42,8 @@ export class OutboxSender {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private again = false;
-  private stopped = true;
+  /** Polls and nudges only between start and stop. */
+  private state: 'new' | 'started' | 'stopped' = 'new';
   private purgedAt = 0;
   private readonly pollMs: number;
   private readonly leaseMs: number;
@@ -61,13 +62,13 @@ export class OutboxSender {
 
   /** Sends what is due now (mail left by an instance that died, too), then polls. */
   start(): void {
-    this.stopped = false;
+    this.state = 'started';
     this.kick();
   }
 
   /** Mail was just written: send it now rather than at the next poll. */
   nudge(): void {
-    if (!this.stopped) this.kick();
+    if (this.state === 'started') this.kick();
   }
 
   /**
@@ -75,7 +76,7 @@ export class OutboxSender {
    * instance or the next start.
    */
   async stop(): Promise<void> {
-    this.stopped = true;
+    this.state = 'stopped';
     clearTimeout(this.timer);
     await this.running;
   }
@@ -101,7 +102,7 @@ export class OutboxSender {
           'mail not sent; trying again later',
         );
       }
-      if (claimed.length < BATCH || this.stopped) return sent;
+      if (claimed.length < BATCH || this.state === 'stopped') return sent;
     }
   }
 
@@ -113,7 +114,7 @@ export class OutboxSender {
     clearTimeout(this.timer);
     this.running = this.loop().finally(() => {
       this.running = undefined;
-      if (this.stopped) return;
+      if (this.state !== 'started') return;
       this.timer = setTimeout(() => this.kick(), this.pollMs);
       this.timer.unref();
     });
