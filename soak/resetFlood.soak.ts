@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { STUDENT } from '../bench/serviceProcess';
 import { closeAgents, getFrom, query, register, startService } from '../bench/serviceProcess';
+import { freshPostgres } from '../e2e/harness';
 import { outboxDir } from '../service/src/accounts/mailer';
 import { Checks, loopback, sleep } from './check';
 
@@ -95,10 +96,14 @@ async function realRequest(
   return undefined;
 }
 
-export async function run(): Promise<void> {
-  const checks = new Checks('reset flood');
+async function runOn(kind: 'sqlite' | 'postgres', checks: Checks): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-soak-flood-'));
-  const svc = await startService(dataDir, {}, CHEAP_SERVICE);
+  const postgres = kind === 'postgres' ? await freshPostgres() : undefined;
+  const svc = await startService(
+    dataDir,
+    postgres ? { DATABASE_URL: postgres.url } : {},
+    CHEAP_SERVICE,
+  );
   let logBytes = 0;
   let logLines = 0;
   const counting = (chunk: Buffer): void => {
@@ -120,29 +125,48 @@ export async function run(): Promise<void> {
     svc.child.stdout?.off('data', counting);
     const arrived = arrivals.filter((ms): ms is number => ms !== undefined);
     checks.figure(
-      `flood from ${FLOOD_ADDRESSES} addresses`,
+      `${kind}: flood from ${FLOOD_ADDRESSES} addresses`,
       `${floodResult.sent} requests in ${seconds.toFixed(1)} s (${(floodResult.sent / seconds).toFixed(0)} req/s), ${floodResult.limited} answered 429, ${floodResult.failed} failed`,
     );
     checks.figure(
-      'real reset mails arrived',
+      `${kind}: real reset mails arrived`,
       `${arrived.length} of ${students.length}; ${arrivals.map((ms) => (ms === undefined ? 'none' : `${(ms / 1000).toFixed(2)} s`)).join(', ')}`,
     );
     checks.figure(
-      'service log during the flood',
+      `${kind}: service log during the flood`,
       `${logLines} lines, ${(logBytes / 1024).toFixed(1)} KiB`,
     );
-    checks.check(floodResult.limited === 0, 'every flooding address stayed under its limit');
-    checks.check(floodResult.failed === 0, 'every flood request was answered');
+    checks.check(
+      floodResult.limited === 0,
+      `${kind}: every flooding address stayed under its limit`,
+    );
+    checks.check(floodResult.failed === 0, `${kind}: every flood request was answered`);
     checks.check(
       arrived.length === students.length,
-      `every real reset mail arrived within ${ARRIVAL_LIMIT_MS / 1000} s`,
+      `${kind}: every real reset mail arrived within ${ARRIVAL_LIMIT_MS / 1000} s`,
+    );
+    checks.check(
+      recipients(dataDir).length === students.length,
+      `${kind}: no mail for an address without an account`,
     );
     // One summary a minute, plus a few lines of start-up and errors at most.
-    checks.check(logLines <= 10, 'the log stays small: no line per request', `${logLines} lines`);
+    checks.check(
+      logLines <= 10,
+      `${kind}: the log stays small, no line per request`,
+      `${logLines} lines`,
+    );
   } finally {
     closeAgents();
     await svc.stop();
+    await postgres?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+export async function run(): Promise<void> {
+  const checks = new Checks('reset flood');
+  await runOn('sqlite', checks);
+  if (process.env.KELVORA_TEST_POSTGRES_URL) await runOn('postgres', checks);
+  else checks.figure('postgres', 'skipped: KELVORA_TEST_POSTGRES_URL is not set');
   checks.done();
 }
