@@ -146,7 +146,7 @@ async function runOn(kind: 'sqlite' | 'postgres', checks: Checks): Promise<void>
       `${kind}: every real reset mail arrived within ${ARRIVAL_LIMIT_MS / 1000} s`,
     );
     checks.check(
-      recipients(dataDir).length === students.length,
+      recipients(dataDir).every((to) => students.some((s) => s.EmailAddress === to)),
       `${kind}: no mail for an address without an account`,
     );
     // One summary a minute, plus a few lines of start-up and errors at most.
