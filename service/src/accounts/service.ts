@@ -101,31 +101,41 @@ export class AccountService {
   async requestResets(emails: string[], origin: string): Promise<void> {
     const accounts = await this.repo.findByEmailKeys(emails.map(emailKey));
     let written = false;
+    let failure: unknown;
     for (const account of accounts) {
-      const now = this.now();
-      const token = randomBytes(32).toString('base64url');
-      const link = `${origin}/Kelvora/reset?token=${token}`;
-      written =
-        (await this.repo.createResetWithin(
-          {
-            hash: hashToken(token),
-            accountId: account.id,
-            createdAt: now,
-            expiresAt: now + RESET_LINK_MINUTES * MINUTE,
-          },
-          {
-            since: now - HOUR,
-            limit: RESET_MAIL_LIMIT,
-            repeatSince: now - RESET_REPEAT_MINUTES * MINUTE,
-          },
-          {
-            to: account.email,
-            subject: RESET_MAIL_SUBJECT,
-            text: resetMailText(link, RESET_LINK_MINUTES),
-          },
-        )) || written;
+      // One account's failure must not cost the others in the batch their mail.
+      try {
+        written = (await this.writeReset(account, origin)) || written;
+      } catch (err) {
+        failure ??= err;
+      }
     }
     if (written) this.mailWritten();
+    if (failure) throw failure;
+  }
+
+  private async writeReset(account: Account, origin: string): Promise<boolean> {
+    const now = this.now();
+    const token = randomBytes(32).toString('base64url');
+    const link = `${origin}/Kelvora/reset?token=${token}`;
+    return this.repo.createResetWithin(
+      {
+        hash: hashToken(token),
+        accountId: account.id,
+        createdAt: now,
+        expiresAt: now + RESET_LINK_MINUTES * MINUTE,
+      },
+      {
+        since: now - HOUR,
+        limit: RESET_MAIL_LIMIT,
+        repeatSince: now - RESET_REPEAT_MINUTES * MINUTE,
+      },
+      {
+        to: account.email,
+        subject: RESET_MAIL_SUBJECT,
+        text: resetMailText(link, RESET_LINK_MINUTES),
+      },
+    );
   }
 
   /** What a reset link is worth now, and the address it is for. */

@@ -42,6 +42,8 @@ export class OutboxSender {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private again = false;
+  /** Said once until the outbox answers again, not on every poll. */
+  private unreachable = false;
   /** Polls and nudges only between start and stop. */
   private state: 'new' | 'started' | 'stopped' = 'new';
   private purgedAt = 0;
@@ -97,10 +99,7 @@ export class OutboxSender {
       sent += claimed.length - errors.length;
       if (errors.length) {
         // One line a batch, not one a mail: an SMTP server that is down fails them all.
-        this.log.warn(
-          { err: errors[0], failed: errors.length },
-          'mail not sent; trying again later',
-        );
+        this.log.warn({ err: errors[0], failed: errors.length }, 'mail not sent');
       }
       if (claimed.length < BATCH || this.state === 'stopped') return sent;
     }
@@ -125,8 +124,10 @@ export class OutboxSender {
       this.again = false;
       try {
         await this.sendDue();
+        this.unreachable = false;
       } catch (err) {
-        this.log.warn({ err }, 'outbox not reachable; trying again later');
+        if (!this.unreachable) this.log.warn({ err }, 'outbox not reachable; trying again');
+        this.unreachable = true;
       }
     } while (this.again);
   }
