@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,20 +8,17 @@ import { closeAgents, getFrom, query, register, startService } from '../bench/se
 import { freshPostgres } from '../e2e/harness';
 import { outboxDir } from '../service/src/accounts/mailer';
 import { Checks, loopback, sleep } from './check';
+import { FLOOD_ADDRESSES, type FloodResult } from './resetFloodClient';
 
 // A flood of reset requests for unknown addresses from 500 client addresses, each well under
 // the per-address request limit, while three students on another address ask for their own
 // reset links: each real mail must arrive within 10 s, and the log must stay small.
 
-const FLOOD_ADDRESSES = 500;
-const FLOOD_SECONDS = 20;
-/** Requests per flooding address: under the 1000 a minute the service allows each address. */
-const PER_ADDRESS = 300;
-/** Requests each flooding address keeps in flight. */
-const IN_FLIGHT = 2;
 const REAL_AT_S = [4, 8, 12];
 const ARRIVAL_LIMIT_MS = 10_000;
 const CHEAP_SERVICE = fileURLToPath(new URL('./cheapHashService.ts', import.meta.url));
+const FLOOD_CLIENT = fileURLToPath(new URL('./resetFloodClient.ts', import.meta.url));
+const TSX_LOADER = new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url).href;
 const STUDENT_ADDRESS = loopback(0, 30);
 
 const realStudent = (i: number): typeof STUDENT => ({
@@ -43,39 +41,22 @@ function recipients(dataDir: string): string[] {
   return names.map((n) => /^To: (.*)\r$/m.exec(readFileSync(join(dir, n), 'utf8'))?.[1] ?? '');
 }
 
-interface FloodResult {
-  sent: number;
-  limited: number;
-  failed: number;
-}
-
-async function flood(url: string, until: number): Promise<FloodResult> {
-  const result: FloodResult = { sent: 0, limited: 0, failed: 0 };
-  const lane = async (address: string, a: number, left: { n: number }): Promise<void> => {
-    while (left.n > 0 && performance.now() < until) {
-      left.n -= 1;
-      const email = `stranger.${a}.${left.n}@flood.example`;
-      try {
-        const reply = await getFrom(
-          address,
-          `${url}/Kelvora/RPassword.php?${query({ EmailAddress: email })}`,
-        );
-        result.sent += 1;
-        if (reply.status === 429) result.limited += 1;
-        else if (reply.status !== 200) result.failed += 1;
-      } catch {
-        result.failed += 1;
-      }
-    }
-  };
-  await Promise.all(
-    Array.from({ length: FLOOD_ADDRESSES }, (_, a) => {
-      const address = loopback(a, 20);
-      const left = { n: PER_ADDRESS };
-      return Promise.all(Array.from({ length: IN_FLIGHT }, () => lane(address, a, left)));
-    }),
-  );
-  return result;
+/**
+ * The flood runs in a process of its own, so that its thousand requests in flight never
+ * delay the student's request or the watch for its mail.
+ */
+function flood(url: string): Promise<FloodResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', TSX_LOADER, FLOOD_CLIENT, url], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(out) as FloodResult);
+      else reject(new Error(`the flood client exited with ${code}`));
+    });
+  });
 }
 
 /** Asks for the student's reset link at `atMs` after `start`; the time its mail took, or undefined. */
@@ -116,17 +97,16 @@ async function runOn(kind: 'sqlite' | 'postgres', checks: Checks): Promise<void>
     svc.child.stdout?.on('data', counting);
     const start = performance.now();
     const [floodResult, ...arrivals] = await Promise.all([
-      flood(svc.url, start + FLOOD_SECONDS * 1000),
+      flood(svc.url),
       ...students.map((s, i) =>
         realRequest(svc.url, dataDir, s.EmailAddress, start, REAL_AT_S[i]! * 1000),
       ),
     ]);
-    const seconds = (performance.now() - start) / 1000;
     svc.child.stdout?.off('data', counting);
     const arrived = arrivals.filter((ms): ms is number => ms !== undefined);
     checks.figure(
       `${kind}: flood from ${FLOOD_ADDRESSES} addresses`,
-      `${floodResult.sent} requests in ${seconds.toFixed(1)} s (${(floodResult.sent / seconds).toFixed(0)} req/s), ${floodResult.limited} answered 429, ${floodResult.failed} failed`,
+      `${floodResult.sent} requests in ${floodResult.seconds.toFixed(1)} s (${(floodResult.sent / floodResult.seconds).toFixed(0)} req/s), ${floodResult.limited} answered 429, ${floodResult.failed} failed`,
     );
     checks.figure(
       `${kind}: real reset mails arrived`,
@@ -157,7 +137,14 @@ async function runOn(kind: 'sqlite' | 'postgres', checks: Checks): Promise<void>
     );
   } finally {
     closeAgents();
+    // The service logs what it dropped when it closes.
+    let closing = '';
+    svc.child.stdout?.on('data', (chunk: Buffer) => (closing += chunk.toString()));
     await svc.stop();
+    const dropped = /"msg":"password retrievals dropped[^"]*"/.test(closing)
+      ? /\{[^\n]*password retrievals dropped[^\n]*\}/.exec(closing)?.[0]
+      : undefined;
+    checks.figure(`${kind}: dropped retrievals logged on closing`, dropped ?? 'none');
     await postgres?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
