@@ -36,12 +36,6 @@ export interface AttemptReservation {
   clientLimit: number;
 }
 
-export interface ResetRequest {
-  emailKey: string;
-  email: string;
-  client: string;
-}
-
 export interface ResetToken {
   accountId: number;
   /** The account's address, for the form's username field. */
@@ -281,39 +275,5 @@ export class AccountRepository {
       await trx.deleteFrom('signin_failures').where('account_id', '=', accountId).execute();
       return true;
     });
-  }
-
-  /** Stores retrievals as asked for; an address already waiting keeps its first request. */
-  async storeResetRequests(requests: ResetRequest[], at: number): Promise<void> {
-    if (requests.length === 0) return;
-    await this.db
-      .insertInto('reset_requests')
-      .values(
-        requests.map((r) => ({
-          email_key: r.emailKey,
-          email: r.email,
-          client: r.client,
-          asked_at: at,
-        })),
-      )
-      .onConflict((oc) => oc.column('email_key').doNothing())
-      .execute();
-  }
-
-  /** Retrievals asked for before `before` and still not looked up, oldest first. */
-  async staleResetRequests(before: number, limit: number): Promise<ResetRequest[]> {
-    const rows = await this.db
-      .selectFrom('reset_requests')
-      .select(['email_key', 'email', 'client'])
-      .where('asked_at', '<', before)
-      .orderBy('asked_at')
-      .limit(limit)
-      .execute();
-    return rows.map((row) => ({ emailKey: row.email_key, email: row.email, client: row.client }));
-  }
-
-  async forgetResetRequests(emailKeys: string[]): Promise<void> {
-    if (emailKeys.length === 0) return;
-    await this.db.deleteFrom('reset_requests').where('email_key', 'in', emailKeys).execute();
   }
 }

@@ -10,7 +10,6 @@ import { OutboxSender } from '../outbox/sender';
 import { createMailer } from './mailer';
 import { DEFAULT_COST, PasswordHasher } from './password';
 import { AccountRepository } from './repository';
-import { ResetIntake, STALE_MS } from './resetIntake';
 import { ResetQueue } from './resetQueue';
 import { RESET_CSS, RESET_PAGE_CSP, messagePage, resetForm } from './resetPage';
 import { PoolBusyError, ScryptPool } from './scryptPool';
@@ -79,12 +78,6 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
     // Taken while the server listens: a batch may still run while it closes.
     let linkOrigin = '';
     const resets = new ResetQueue((emails) => service.requestResets(emails, linkOrigin), scope.log);
-    const intake = new ResetIntake({
-      store: (asks) => service.recordResets(asks),
-      stale: (limit) => service.leftResets(Date.now() - STALE_MS, limit),
-      enqueue: (ask) => resets.add(ask.client, ask.email),
-      log: scope.log,
-    });
     const waiting = new Set<Promise<void>>();
 
     /**
@@ -108,12 +101,8 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
       return `http://localhost:${port}`;
     };
 
-    scope.addHook('onReady', async () => {
-      sender.start();
-      intake.start();
-    });
+    scope.addHook('onReady', async () => sender.start());
     scope.addHook('onClose', async () => {
-      await intake.stop();
       await Promise.allSettled([...waiting]);
       await resets.close();
       await sender.stop();
@@ -191,10 +180,7 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const email = value(strictQuery(req.url), 'EmailAddress');
       if (email) {
         linkOrigin = origin();
-        const client = addressKey(req.ip);
-        // Stored before the reply says it was sent; the same insert for any address.
-        await intake.record({ client, email });
-        retrieveAfterReply(reply, client, email);
+        retrieveAfterReply(reply, addressKey(req.ip), email);
       }
       return reply.type(TEXT).send(RESET_SENTENCE);
     });

@@ -2,7 +2,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import { firstFaultyDetail, type AccountDetails } from '../../../app/src/Model/accountRules';
 import type { PasswordHasher } from './password';
 import type { Account, AccountRepository } from './repository';
-import type { ResetAsk } from './resetIntake';
 import { RESET_MAIL_SUBJECT, resetMailText } from './texts';
 
 const MINUTE = 60 * 1000;
@@ -95,26 +94,12 @@ export class AccountService {
     return id !== undefined;
   }
 
-  /** Stores retrievals as asked for, until `requestResets` has dealt with them. */
-  async recordResets(asks: ResetAsk[]): Promise<void> {
-    await this.repo.storeResetRequests(
-      asks.map((a) => ({ ...a, emailKey: emailKey(a.email) })),
-      this.now(),
-    );
-  }
-
-  /** Stored retrievals asked for before `before` that nobody has dealt with. */
-  async leftResets(before: number, limit: number): Promise<ResetAsk[]> {
-    return this.repo.staleResetRequests(before, limit);
-  }
-
   /**
    * Writes a reset link to the outbox for each address that has an account and has had
    * neither too many links nor one just now; silent otherwise.
    */
   async requestResets(emails: string[], origin: string): Promise<void> {
-    const keys = emails.map(emailKey);
-    const accounts = await this.repo.findByEmailKeys(keys);
+    const accounts = await this.repo.findByEmailKeys(emails.map(emailKey));
     let written = false;
     let failure: unknown;
     for (const account of accounts) {
@@ -126,9 +111,7 @@ export class AccountService {
       }
     }
     if (written) this.mailWritten();
-    // Kept when something failed: another sweep takes the retrievals up again.
     if (failure) throw failure;
-    await this.repo.forgetResetRequests(keys);
   }
 
   private async writeReset(account: Account, origin: string): Promise<boolean> {

@@ -38,22 +38,8 @@ export interface PasswordResetsTable {
   used_at: Millis | null;
 }
 
-/**
- * A password retrieval stored before its reply went out and forgotten once looked up; one
- * that stays longer belonged to an instance that died, and another takes it up.
- */
-export interface ResetRequestsTable {
-  email_key: string;
-  /** As typed, so the mail goes to the address the account was registered with. */
-  email: string;
-  /** The asking client's address key: the queue serves clients in turn. */
-  client: string;
-  asked_at: Millis;
-}
-
 export interface AccountTables {
   accounts: AccountsTable;
   signin_failures: SigninFailuresTable;
   password_resets: PasswordResetsTable;
-  reset_requests: ResetRequestsTable;
 }

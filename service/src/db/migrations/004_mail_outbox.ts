@@ -24,24 +24,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('mail_outbox')
     .columns(['status', 'next_attempt_at'])
     .execute();
-
-  // A password retrieval as asked for, stored before its reply: an instance that dies before
-  // looking it up leaves it for another. One row per address.
-  await db.schema
-    .createTable('reset_requests')
-    .addColumn('email_key', 'text', (col) => col.primaryKey())
-    .addColumn('email', 'text', (col) => col.notNull())
-    .addColumn('client', 'text', (col) => col.notNull())
-    .addColumn('asked_at', 'bigint', (col) => col.notNull())
-    .execute();
-  await db.schema
-    .createIndex('reset_requests_asked')
-    .on('reset_requests')
-    .column('asked_at')
-    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await db.schema.dropTable('reset_requests').execute();
   await db.schema.dropTable('mail_outbox').execute();
 }
