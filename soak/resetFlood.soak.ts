@@ -59,23 +59,33 @@ function flood(url: string): Promise<FloodResult> {
   });
 }
 
-/** Asks for the student's reset link at `atMs` after `start`; the time its mail took, or undefined. */
+interface Arrival {
+  /** From the request to its reply, and to its mail in the outbox (undefined: none in time). */
+  replyMs: number;
+  mailMs: number | undefined;
+}
+
+/** Asks for the student's reset link at `atMs` after `start`, then watches for its mail. */
 async function realRequest(
   url: string,
   dataDir: string,
   email: string,
   start: number,
   atMs: number,
-): Promise<number | undefined> {
+): Promise<Arrival> {
   await sleep(Math.max(0, start + atMs - performance.now()));
   const asked = performance.now();
   await getFrom(STUDENT_ADDRESS, `${url}/Kelvora/RPassword.php?${query({ EmailAddress: email })}`);
+  const replyMs = performance.now() - asked;
   while (performance.now() - asked < ARRIVAL_LIMIT_MS) {
-    if (recipients(dataDir).includes(email)) return performance.now() - asked;
+    if (recipients(dataDir).includes(email)) return { replyMs, mailMs: performance.now() - asked };
     await sleep(50);
   }
-  return undefined;
+  return { replyMs, mailMs: undefined };
 }
+
+const seconds = (ms: number | undefined): string =>
+  ms === undefined ? 'none' : `${(ms / 1000).toFixed(2)} s`;
 
 async function runOn(kind: 'sqlite' | 'postgres', checks: Checks): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-soak-flood-'));
@@ -103,14 +113,14 @@ async function runOn(kind: 'sqlite' | 'postgres', checks: Checks): Promise<void>
       ),
     ]);
     svc.child.stdout?.off('data', counting);
-    const arrived = arrivals.filter((ms): ms is number => ms !== undefined);
+    const arrived = arrivals.filter((a) => a.mailMs !== undefined);
     checks.figure(
       `${kind}: flood from ${FLOOD_ADDRESSES} addresses`,
       `${floodResult.sent} requests in ${floodResult.seconds.toFixed(1)} s (${(floodResult.sent / floodResult.seconds).toFixed(0)} req/s), ${floodResult.limited} answered 429, ${floodResult.failed} failed`,
     );
     checks.figure(
       `${kind}: real reset mails arrived`,
-      `${arrived.length} of ${students.length}; ${arrivals.map((ms) => (ms === undefined ? 'none' : `${(ms / 1000).toFixed(2)} s`)).join(', ')}`,
+      `${arrived.length} of ${students.length}; ${arrivals.map((a) => `${seconds(a.mailMs)} (reply ${seconds(a.replyMs)})`).join(', ')}`,
     );
     checks.figure(
       `${kind}: service log during the flood`,

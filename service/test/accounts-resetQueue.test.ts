@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BATCH, MAX_CLIENTS, PER_CLIENT, ResetQueue } from '../src/accounts/resetQueue';
+import { BATCH, MAX_CLIENTS, PER_CLIENT, ResetQueue, WORKERS } from '../src/accounts/resetQueue';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -32,18 +32,20 @@ function heldQueue() {
 describe('password retrieval queue', () => {
   it('reaches a student within one round of a crowd asking for strangers', async () => {
     const { queue, batches, release } = heldQueue();
-    queue.add('flood-0', 'first@flood.example');
-    for (let c = 0; c < 150; c += 1) {
+    const crowd = 150;
+    for (let c = 0; c < crowd; c += 1) {
       for (let i = 0; i < PER_CLIENT; i += 1) queue.add(`flood-${c}`, `s${c}.${i}@flood.example`);
     }
     queue.add('student', 'ada@uni.example');
     release();
     await queue.close();
-    const at = batches.findIndex((b) => b.includes('ada@uni.example'));
-    // The first batch was taken before the crowd came; each later one serves every client in turn.
-    expect(at).toBe(2);
-    expect(batches[1]).toHaveLength(BATCH);
-    expect(new Set(batches[1]!.map((e) => e.split('.')[0])).size).toBe(BATCH);
+    const order = batches.flat();
+    expect(order).toHaveLength(crowd * PER_CLIENT + 1);
+    // The first addresses went straight to the idle workers; then every client takes a turn.
+    expect(order.indexOf('ada@uni.example')).toBeLessThanOrEqual(WORKERS + crowd);
+    for (const batch of batches.filter((b) => b.length === BATCH)) {
+      expect(new Set(batch.map((e) => e.split('.')[0])).size).toBe(BATCH);
+    }
   });
 
   it('keeps one retrieval per address, whoever asks and however it is written', async () => {
@@ -64,16 +66,17 @@ describe('password retrieval queue', () => {
   it('drops what goes beyond its bounds and says so once a minute', async () => {
     vi.useFakeTimers();
     const { queue, batches, warns, release } = heldQueue();
-    for (let i = 0; i < PER_CLIENT + 5; i += 1) queue.add('greedy', `g${i}@flood.example`);
+    // The first WORKERS go straight to the workers, PER_CLIENT wait, 5 are dropped.
+    for (let i = 0; i < WORKERS + PER_CLIENT + 5; i += 1)
+      queue.add('greedy', `g${i}@flood.example`);
     for (let c = 1; c < MAX_CLIENTS + 3; c += 1) queue.add(`c${c}`, `c${c}@flood.example`);
     expect(warns).toEqual([]);
     await vi.advanceTimersByTimeAsync(60_000);
-    // g0 went straight into the first batch, so g1 … g8 wait and g9 … g12 are dropped.
-    expect(warns).toEqual([{ dropped: 4 + 3, busyClient: 4, queueFull: 3 }]);
+    expect(warns).toEqual([{ dropped: 5 + 3, busyClient: 5, queueFull: 3 }]);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(warns).toHaveLength(1);
     release();
     await queue.close();
-    expect(batches.flat()).toHaveLength(1 + PER_CLIENT + MAX_CLIENTS - 1);
+    expect(batches.flat()).toHaveLength(WORKERS + PER_CLIENT + MAX_CLIENTS - 1);
   });
 });

@@ -5,6 +5,8 @@ export const BATCH = 100;
 /** Client addresses with retrievals waiting, and retrievals each of them may have waiting. */
 export const MAX_CLIENTS = 4000;
 export const PER_CLIENT = 8;
+/** Batches looked up at once (PostgreSQL answers several; SQLite takes them in turn). */
+export const WORKERS = 4;
 const SUMMARY_MS = 60_000;
 
 export type DropReason = 'client' | 'full';
@@ -27,7 +29,7 @@ export class ResetQueue {
   private readonly waiting = new Set<string>();
   private readonly dropped: Record<DropReason, number> = { client: 0, full: 0 };
   private summary: NodeJS.Timeout | undefined;
-  private draining: Promise<void> | undefined;
+  private readonly workers = new Set<Promise<void>>();
 
   constructor(
     private readonly work: (emails: string[]) => Promise<void>,
@@ -43,7 +45,10 @@ export class ResetQueue {
     if (lane) lane.push(email);
     else this.lanes.set(client, [email]);
     this.waiting.add(key);
-    this.draining ??= this.drain().finally(() => (this.draining = undefined));
+    if (this.workers.size < WORKERS) {
+      const worker: Promise<void> = this.drain().finally(() => this.workers.delete(worker));
+      this.workers.add(worker);
+    }
   }
 
   /** Counts work dropped before it reached the queue. */
@@ -54,7 +59,7 @@ export class ResetQueue {
 
   /** Waits for the queue to empty and logs what was dropped since the last summary. */
   async close(): Promise<void> {
-    await this.draining;
+    while (this.workers.size) await Promise.all([...this.workers]);
     this.report();
   }
 
