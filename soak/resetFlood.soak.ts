@@ -151,10 +151,15 @@ async function runOn(kind: 'sqlite' | 'postgres', checks: Checks): Promise<void>
     let closing = '';
     svc.child.stdout?.on('data', (chunk: Buffer) => (closing += chunk.toString()));
     await svc.stop();
-    const dropped = /"msg":"password retrievals dropped[^"]*"/.test(closing)
-      ? /\{[^\n]*password retrievals dropped[^\n]*\}/.exec(closing)?.[0]
-      : undefined;
-    checks.figure(`${kind}: dropped retrievals logged on closing`, dropped ?? 'none');
+    const summary = closing
+      .split('\n')
+      .filter((line) => line.includes('password retrievals dropped'))
+      .map((line) => JSON.parse(line) as { dropped: number; busyClient: number; queueFull: number })
+      .pop();
+    const dropped = summary
+      ? `${summary.dropped} (client over its share ${summary.busyClient}, queue full ${summary.queueFull})`
+      : 'none';
+    checks.figure(`${kind}: dropped retrievals logged on closing`, dropped);
     await postgres?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
