@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { ChapterCache } from './chapterCache';
-import { openChapter, type OpenChapter } from './chapterStore';
+import { ChapterCache, identity, type ChapterVersion } from './chapterCache';
+import { chapterPath, openPlainFile, type OpenChapter } from './chapterStore';
 import { negotiateEncoding } from './compression';
 import { noneMatch, parseRange } from './ranges';
 import { contentServiceFor, type BankReply, type ContentService } from './service';
@@ -10,6 +10,8 @@ import { contentServiceFor, type BankReply, type ContentService } from './servic
 const NO_BANK = '0';
 const COURSE = /^[A-Za-z0-9]{1,32}$/;
 const CHAPTER_CACHE = 'public, max-age=86400';
+/** How long a chapter file on disk is trusted unchanged; a replaced file shows within it. */
+export const CHAPTER_RECHECK_MS = 1000;
 
 function noBank(reply: FastifyReply): FastifyReply {
   return reply
@@ -55,62 +57,79 @@ async function getQuestion(
 
 /** Chapters up to this size are read whole and kept; bigger ones stream. */
 const READ_WHOLE_MAX = 1024 * 1024;
-// Small chapters are asked for over and over on a campus: the last few are kept in memory.
-const recentChapters = new ChapterCache(32 * 1024 * 1024);
 
-function chapterTag(chapter: OpenChapter): string {
-  const { size, mtimeMs } = chapter.stats;
-  return `"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}"`;
-}
+/** Where a chapter's bytes come from: memory, or a file opened for this request. */
+type ChapterBody = { kind: 'kept'; body: Buffer } | { kind: 'open'; chapter: OpenChapter };
 
 async function sendChapter(
-  chapter: OpenChapter,
+  version: ChapterVersion,
+  from: ChapterBody,
   req: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
-  const { handle, stats } = chapter;
-  const etag = chapterTag(chapter);
+  const { etag, size } = version;
+  const done = async (): Promise<void> => {
+    if (from.kind === 'open') await from.chapter.handle.close();
+  };
   reply
     .header('ETag', etag)
-    .header('Last-Modified', stats.mtime.toUTCString())
+    .header('Last-Modified', version.mtime.toUTCString())
     .header('Cache-Control', CHAPTER_CACHE)
     .header('Accept-Ranges', 'bytes')
     .type('application/pdf');
   if (noneMatch(req.headers['if-none-match'], etag)) {
-    await handle.close();
+    await done();
     return reply.code(304).send();
   }
   const ifRange = req.headers['if-range'];
   const range =
     ifRange === undefined || ifRange === etag
-      ? parseRange(req.headers.range, stats.size)
+      ? parseRange(req.headers.range, size)
       : ({ kind: 'whole' } as const);
   if (range.kind === 'unsatisfiable') {
-    await handle.close();
-    return reply.code(416).header('Content-Range', `bytes */${stats.size}`).send();
+    await done();
+    return reply.code(416).header('Content-Range', `bytes */${size}`).send();
   }
-  const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, stats.size - 1];
+  const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, size - 1];
   const length = end - start + 1;
   if (range.kind === 'part') {
-    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${stats.size}`);
+    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
   }
   reply.header('Content-Length', String(length));
   if (req.method === 'HEAD' || length === 0) {
-    await handle.close();
+    await done();
     return reply.send();
   }
-  if (stats.size <= READ_WHOLE_MAX) {
-    const whole = await recentChapters.read(handle, stats);
-    await handle.close();
-    return reply.send(
-      start === 0 && end === stats.size - 1 ? whole : whole.subarray(start, end + 1),
-    );
+  if (from.kind === 'kept') {
+    return reply.send(range.kind === 'whole' ? from.body : from.body.subarray(start, end + 1));
   }
-  return reply.send(handle.createReadStream({ start, end, autoClose: true }));
+  return reply.send(from.chapter.handle.createReadStream({ start, end, autoClose: true }));
+}
+
+/** A big chapter opened for this request, with the version that describes what was opened. */
+async function openBig(
+  files: ChapterCache,
+  path: string,
+  known: ChapterVersion,
+): Promise<{ version: ChapterVersion; chapter: OpenChapter } | undefined> {
+  const chapter = await openPlainFile(path);
+  if (!chapter) return undefined;
+  if (identity(chapter.stats) === known.identity) return { version: known, chapter };
+  // Replaced since it was last looked at: the ETag must describe the file being sent.
+  const fresh = await files.get(path, true);
+  if (fresh?.identity === identity(chapter.stats)) return { version: fresh, chapter };
+  await chapter.handle.close();
+  throw new Error(`chapter keeps changing: ${path}`);
 }
 
 export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const service = contentServiceFor(ctx.db, ctx.config.dataDir);
+  // Small chapters are asked for over and over on a campus: the last few are kept in memory.
+  const files = new ChapterCache({
+    maxBytes: 32 * 1024 * 1024,
+    keepWholeMax: READ_WHOLE_MAX,
+    recheckMs: CHAPTER_RECHECK_MS,
+  });
 
   app.get<{ Querystring: Record<string, unknown> }>('/GetQuestion', (req, reply) =>
     getQuestion(service, req, reply),
@@ -122,12 +141,18 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     method: ['GET', 'HEAD'],
     url: '/:code/:file',
     handler: async (req, reply) => {
-      const chapter = await openChapter(ctx.config.dataDir, req.params.code, req.params.file);
-      if (!chapter) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      const path = chapterPath(ctx.config.dataDir, req.params.code, req.params.file);
+      const version = path && (await files.get(path));
+      if (!path || !version) return notFound();
+      if (version.body)
+        return sendChapter(version, { kind: 'kept', body: version.body }, req, reply);
+      const big = await openBig(files, path, version);
+      if (!big) return notFound();
       try {
-        return await sendChapter(chapter, req, reply);
+        return await sendChapter(big.version, { kind: 'open', chapter: big.chapter }, req, reply);
       } catch (err) {
-        await chapter.handle.close().catch(() => undefined);
+        await big.chapter.handle.close().catch(() => undefined);
         throw err;
       }
     },
