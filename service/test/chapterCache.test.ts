@@ -16,7 +16,8 @@ function folder(): string {
   return dir;
 }
 
-const cache = () => new ChapterCache({ maxBytes: 1024, keepWholeMax: 64, recheckMs: RECHECK_MS });
+const cache = () =>
+  new ChapterCache({ root: '/', maxBytes: 1024, keepWholeMax: 64, recheckMs: RECHECK_MS });
 const later = () => new Promise((r) => setTimeout(r, RECHECK_MS * 2));
 
 describe('chapter cache', () => {
@@ -56,9 +57,12 @@ describe('chapter cache', () => {
     writeFileSync(small, 'x'.repeat(64));
     writeFileSync(big, 'x'.repeat(64));
     const whole = await cache().get(small);
-    const streamed = await new ChapterCache({ maxBytes: 1024, keepWholeMax: 8, recheckMs: 1 }).get(
-      big,
-    );
+    const streamed = await new ChapterCache({
+      root: '/',
+      maxBytes: 1024,
+      keepWholeMax: 8,
+      recheckMs: 1,
+    }).get(big);
     expect(whole?.body).toBeDefined();
     expect(streamed?.body).toBeUndefined();
     expect(streamed?.etag).toBe(whole?.etag);

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Stats } from 'node:fs';
 import { lstat, type FileHandle } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { LRUCache } from 'lru-cache';
 import { chapterTag, contentTag, isRealDirectory, openPlainFile } from './chapterStore';
 
@@ -10,7 +10,7 @@ export interface ChapterVersion {
   /** Same inode, size and times: the same file unchanged. */
   identity: string;
   size: number;
-  mtime: Date;
+  lastModified: string;
   etag: string;
   body?: Buffer;
 }
@@ -33,6 +33,8 @@ async function readWhole(handle: FileHandle, size: number): Promise<Buffer> {
 }
 
 export interface ChapterCacheOptions {
+  /** The content folder. */
+  root: string;
   /** Bytes of kept bodies, all together. */
   maxBytes: number;
   /** Files up to this size are kept whole; bigger ones are streamed by the caller. */
@@ -45,7 +47,7 @@ export interface ChapterCacheOptions {
 const ENTRY_BYTES = 256;
 
 /**
- * The chapter files asked for recently, the most recently used kept, by path. Each file's
+ * The chapter files asked for recently, the most recently used kept, by `chapterName`. Each file's
  * identity is looked at (without following links) at most once per `recheckMs`; until then
  * the kept version is served without touching the disk, so a replaced file shows within that
  * time, and its body and ETag always belong together. Asking the disk on every request cost a
@@ -59,13 +61,20 @@ export class ChapterCache {
       maxSize: opts.maxBytes,
       sizeCalculation: (v) => ENTRY_BYTES + (v.body?.length ?? 0),
       ttl: opts.recheckMs,
-      fetchMethod: (path, kept) => this.look(path, kept),
+      // A version past its time stays until it is looked at again: unchanged, it is kept.
+      noDeleteOnStaleGet: true,
+      fetchMethod: (name, kept) => this.look(join(opts.root, name), kept),
     });
   }
 
-  /** The current version of the chapter at `path`; undefined when it cannot be served. */
-  get(path: string, fresh = false): Promise<ChapterVersion | undefined> {
-    return this.versions.fetch(path, { forceRefresh: fresh });
+  /** The version of chapter `name` while it is trusted without asking the disk. */
+  recent(name: string): ChapterVersion | undefined {
+    return this.versions.get(name);
+  }
+
+  /** The current version of chapter `name`; undefined when it cannot be served. */
+  get(name: string, fresh = false): Promise<ChapterVersion | undefined> {
+    return this.versions.fetch(name, { forceRefresh: fresh });
   }
 
   private async look(path: string, kept: ChapterVersion | undefined) {
@@ -78,7 +87,11 @@ export class ChapterCache {
     if (!chapter) return undefined;
     try {
       const { stats } = chapter;
-      const version = { identity: identity(stats), size: stats.size, mtime: stats.mtime };
+      const version = {
+        identity: identity(stats),
+        size: stats.size,
+        lastModified: stats.mtime.toUTCString(),
+      };
       if (stats.size > this.opts.keepWholeMax) {
         return { ...version, etag: await chapterTag(path, chapter) };
       }

@@ -32,8 +32,14 @@ export function contentDir(dataDir: string): string {
  * name inside the content folder (separators, dots, NUL, drive letters …).
  */
 export function chapterPath(dataDir: string, courseCode: string, file: string): string | undefined {
+  const name = chapterName(courseCode, file);
+  return name && join(contentDir(dataDir), name);
+}
+
+/** `<courseCode>/<file>` inside the content folder, or undefined as for `chapterPath`. */
+export function chapterName(courseCode: string, file: string): string | undefined {
   if (!safe(courseCode, COURSE_CODE) || !safe(file, CHAPTER_FILE)) return undefined;
-  return join(contentDir(dataDir), courseCode, file);
+  return `${courseCode}/${file}`;
 }
 
 export interface OpenChapter {

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { ChapterCache, identity, type ChapterVersion } from './chapterCache';
-import { chapterPath, openPlainFile, type OpenChapter } from './chapterStore';
+import { join } from 'node:path';
+import { chapterName, contentDir, openPlainFile, type OpenChapter } from './chapterStore';
 import { negotiateEncoding } from './compression';
 import { noneMatch, parseRange } from './ranges';
 import { contentServiceFor, type BankReply, type ContentService } from './service';
@@ -58,28 +59,21 @@ async function getQuestion(
 /** Chapters up to this size are read whole and kept; bigger ones stream. */
 const READ_WHOLE_MAX = 1024 * 1024;
 
-/** Where a chapter's bytes come from: memory, or a file opened for this request. */
-type ChapterBody = { kind: 'kept'; body: Buffer } | { kind: 'open'; chapter: OpenChapter };
+/** What a chapter request gets once the common headers are set: a status alone, or bytes. */
+type Part = { start: number; end: number } | undefined;
 
-async function sendChapter(
-  version: ChapterVersion,
-  from: ChapterBody,
-  req: FastifyRequest,
-  reply: FastifyReply,
-): Promise<FastifyReply> {
+/** Sets the headers of a reply with `version`; the bytes to send, if any. */
+function answer(version: ChapterVersion, req: FastifyRequest, reply: FastifyReply): Part {
   const { etag, size } = version;
-  const done = async (): Promise<void> => {
-    if (from.kind === 'open') await from.chapter.handle.close();
-  };
   reply
     .header('ETag', etag)
-    .header('Last-Modified', version.mtime.toUTCString())
+    .header('Last-Modified', version.lastModified)
     .header('Cache-Control', CHAPTER_CACHE)
     .header('Accept-Ranges', 'bytes')
     .type('application/pdf');
   if (noneMatch(req.headers['if-none-match'], etag)) {
-    await done();
-    return reply.code(304).send();
+    reply.code(304);
+    return undefined;
   }
   const ifRange = req.headers['if-range'];
   const range =
@@ -87,28 +81,34 @@ async function sendChapter(
       ? parseRange(req.headers.range, size)
       : ({ kind: 'whole' } as const);
   if (range.kind === 'unsatisfiable') {
-    await done();
-    return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+    reply.code(416).header('Content-Range', `bytes */${size}`);
+    return undefined;
   }
   const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, size - 1];
-  const length = end - start + 1;
   if (range.kind === 'part') {
     reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
   }
-  reply.header('Content-Length', String(length));
-  if (req.method === 'HEAD' || length === 0) {
-    await done();
-    return reply.send();
-  }
-  if (from.kind === 'kept') {
-    return reply.send(range.kind === 'whole' ? from.body : from.body.subarray(start, end + 1));
-  }
-  return reply.send(from.chapter.handle.createReadStream({ start, end, autoClose: true }));
+  reply.header('Content-Length', String(end - start + 1));
+  return req.method === 'HEAD' || size === 0 ? undefined : { start, end };
+}
+
+/** A chapter kept in memory: no disk, no promise. */
+function sendKept(version: ChapterVersion, body: Buffer, req: FastifyRequest, reply: FastifyReply) {
+  const part = answer(version, req, reply);
+  if (!part) return reply.send();
+  return reply.send(
+    part.end - part.start + 1 === body.length ? body : body.subarray(part.start, part.end + 1),
+  );
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
 }
 
 /** A big chapter opened for this request, with the version that describes what was opened. */
 async function openBig(
   files: ChapterCache,
+  name: string,
   path: string,
   known: ChapterVersion,
 ): Promise<{ version: ChapterVersion; chapter: OpenChapter } | undefined> {
@@ -116,16 +116,43 @@ async function openBig(
   if (!chapter) return undefined;
   if (identity(chapter.stats) === known.identity) return { version: known, chapter };
   // Replaced since it was last looked at: the ETag must describe the file being sent.
-  const fresh = await files.get(path, true);
+  const fresh = await files.get(name, true);
   if (fresh?.identity === identity(chapter.stats)) return { version: fresh, chapter };
   await chapter.handle.close();
   throw new Error(`chapter keeps changing: ${path}`);
+}
+
+/** A chapter not looked at within the last second, or too big to keep. */
+async function sendLooked(
+  files: ChapterCache,
+  dataDir: string,
+  name: string,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const version = await files.get(name);
+  if (!version) return notFound(reply);
+  if (version.body) return sendKept(version, version.body, req, reply);
+  const big = await openBig(files, name, join(contentDir(dataDir), name), version);
+  if (!big) return notFound(reply);
+  try {
+    const part = answer(big.version, req, reply);
+    if (!part) {
+      await big.chapter.handle.close();
+      return reply.send();
+    }
+    return reply.send(big.chapter.handle.createReadStream({ ...part, autoClose: true }));
+  } catch (err) {
+    await big.chapter.handle.close().catch(() => undefined);
+    throw err;
+  }
 }
 
 export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const service = contentServiceFor(ctx.db, ctx.config.dataDir);
   // Small chapters are asked for over and over on a campus: the last few are kept in memory.
   const files = new ChapterCache({
+    root: contentDir(ctx.config.dataDir),
     maxBytes: 32 * 1024 * 1024,
     keepWholeMax: READ_WHOLE_MAX,
     recheckMs: CHAPTER_RECHECK_MS,
@@ -140,21 +167,15 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.route<{ Params: { code: string; file: string } }>({
     method: ['GET', 'HEAD'],
     url: '/:code/:file',
-    handler: async (req, reply) => {
-      const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-      const path = chapterPath(ctx.config.dataDir, req.params.code, req.params.file);
-      const version = path && (await files.get(path));
-      if (!path || !version) return notFound();
-      if (version.body)
-        return sendChapter(version, { kind: 'kept', body: version.body }, req, reply);
-      const big = await openBig(files, path, version);
-      if (!big) return notFound();
-      try {
-        return await sendChapter(big.version, { kind: 'open', chapter: big.chapter }, req, reply);
-      } catch (err) {
-        await big.chapter.handle.close().catch(() => undefined);
-        throw err;
-      }
+    // Not async: a kept chapter is answered without a promise of its own. A reply sent here
+    // must not be returned, or Fastify would take it for the body while onSend hooks run.
+    handler(req, reply) {
+      const name = chapterName(req.params.code, req.params.file);
+      const kept = name ? files.recent(name) : undefined;
+      if (!name) notFound(reply);
+      else if (kept?.body) sendKept(kept, kept.body, req, reply);
+      else return sendLooked(files, ctx.config.dataDir, name, req, reply);
+      return undefined;
     },
   });
 }
