@@ -4,6 +4,7 @@ import { line } from './support';
 
 // GetQuestion, as `npm start` serves it (request log on), against the floor: a plain node:http
 // server sending the same brotli bytes from memory with the same length and coding headers.
+// A bare Fastify route sending them shows what the framework alone costs.
 
 const CONNECTIONS = [8, 64];
 const HEADERS = { 'accept-encoding': 'br' };
@@ -18,6 +19,12 @@ export async function run(): Promise<void> {
           {
             name: 'floor: plain node:http server sending the same br bytes from memory',
             url: floors.ready.bank,
+            child: floors.child,
+            headers: HEADERS,
+          },
+          {
+            name: 'for comparison: a bare Fastify route (no hooks, no log) sending the same bytes',
+            url: floors.ready.bankFastify,
             child: floors.child,
             headers: HEADERS,
           },

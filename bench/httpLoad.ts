@@ -114,7 +114,8 @@ export async function compare(targets: Target[], connections: number): Promise<v
 const PROFILE = process.env.KELVORA_BENCH_PROFILE;
 
 function start<T>(args: string[]): Promise<{ child: ChildProcess; ready: T }> {
-  const profile = PROFILE && args[0] === 'service' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : [];
+  const profile =
+    PROFILE && args[0] === 'service' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', SERVERS, ...args], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });

@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { ChapterCache, identity, type ChapterVersion } from './chapterCache';
 import { join } from 'node:path';
 import { chapterName, contentDir, openPlainFile, type OpenChapter } from './chapterStore';
-import { negotiateEncoding } from './compression';
+import { negotiateEncoding, type Encoding } from './compression';
 import { noneMatch, parseRange } from './ranges';
 import { contentServiceFor, type BankReply, type ContentService } from './service';
 
@@ -33,27 +33,48 @@ function sameVersion(header: string | undefined, version: string): boolean {
   return ['', '-br', '-gz'].some((s) => noneMatch(header, `"${version}${s}"`));
 }
 
-async function getQuestion(
+function sendBank(bank: BankReply, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  reply
+    .header('Vary', 'Accept-Encoding')
+    .header('Cache-Control', 'no-cache')
+    .header('ETag', bankTag(bank));
+  if (sameVersion(req.headers['if-none-match'], bank.version)) return reply.code(304).send();
+  if (bank.encoding !== 'identity') reply.header('Content-Encoding', bank.encoding);
+  return reply.code(200).type('application/json; charset=utf-8').send(bank.bytes);
+}
+
+async function lookUpBank(
   service: ContentService,
-  req: FastifyRequest<{ Querystring: Record<string, unknown> }>,
+  course: string,
+  encoding: Encoding,
+  req: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
-  const course = req.query.Course;
-  if (typeof course !== 'string' || !COURSE.test(course)) return noBank(reply);
   try {
-    const bank = await service.bank(course, negotiateEncoding(req.headers['accept-encoding']));
-    if (!bank) return noBank(reply);
-    reply
-      .header('Vary', 'Accept-Encoding')
-      .header('Cache-Control', 'no-cache')
-      .header('ETag', bankTag(bank));
-    if (sameVersion(req.headers['if-none-match'], bank.version)) return reply.code(304).send();
-    if (bank.encoding !== 'identity') reply.header('Content-Encoding', bank.encoding);
-    return reply.code(200).type('application/json; charset=utf-8').send(bank.bytes);
+    const bank = await service.bank(course, encoding);
+    return bank ? sendBank(bank, req, reply) : noBank(reply);
   } catch (err) {
     req.log.error({ err, course }, 'GetQuestion failed');
     return noBank(reply);
   }
+}
+
+/** Not async: a bank at hand is answered at once (see the chapter route on returning). */
+function getQuestion(
+  service: ContentService,
+  req: FastifyRequest<{ Querystring: Record<string, unknown> }>,
+  reply: FastifyReply,
+): Promise<FastifyReply> | undefined {
+  const course = req.query.Course;
+  if (typeof course !== 'string' || !COURSE.test(course)) {
+    noBank(reply);
+    return undefined;
+  }
+  const encoding = negotiateEncoding(req.headers['accept-encoding']);
+  const bank = service.recentBank(course, encoding);
+  if (!bank) return lookUpBank(service, course, encoding, req, reply);
+  sendBank(bank, req, reply);
+  return undefined;
 }
 
 /** Chapters up to this size are read whole and kept; bigger ones stream. */
