@@ -4,7 +4,8 @@ import { CHAPTER } from './httpServers';
 
 // A chapter file as `npm start` serves it (request log on), against two floors: a plain
 // node:http server holding the same bytes in memory (the baseline), and one that reads the
-// file from disk for every request.
+// file from disk for every request. A bare Fastify route sending the bytes shows what the
+// framework alone costs.
 
 const CONNECTIONS = [8, 64];
 
@@ -24,6 +25,11 @@ export async function run(): Promise<void> {
           {
             name: 'second floor: plain node:http server reading the file for every request',
             url: floors.ready.chapterDisk,
+            child: floors.child,
+          },
+          {
+            name: 'for comparison: a bare Fastify route (no hooks, no log) sending the same bytes',
+            url: floors.ready.chapterFastify,
             child: floors.child,
           },
           {

@@ -31,8 +31,9 @@ export interface FloorsReady {
   chapterMemory: string;
   /** Reads the chapter file from disk for every request. */
   chapterDisk: string;
-  /** Fastify alone, no hooks and no log, sending the bank's brotli bytes: what the framework costs. */
+  /** Fastify alone, no hooks and no log, sending the same bytes: what the framework costs. */
   bankFastify: string;
+  chapterFastify: string;
 }
 
 async function listen(handler: RequestListener): Promise<string> {
@@ -88,13 +89,15 @@ async function floors(bankFile: string, chapterFile: string): Promise<FloorsRead
   });
   const { default: Fastify } = await import('fastify');
   const bare = Fastify();
-  bare.get('/', (_req, reply) => {
+  bare.get('/bank', (_req, reply) => {
     void reply.header('Content-Encoding', 'br').type('application/json; charset=utf-8').send(bank);
   });
-  const bankFastify = `${await bare.listen({ port: 0, host: '127.0.0.1' })}/`;
+  bare.get('/chapter', (_req, reply) => void reply.type('application/pdf').send(chapter));
+  const fastify = await bare.listen({ port: 0, host: '127.0.0.1' });
   return {
     role: 'floors',
-    bankFastify,
+    bankFastify: `${fastify}/bank`,
+    chapterFastify: `${fastify}/chapter`,
     bank: await listen((_req, res) => {
       res.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',
