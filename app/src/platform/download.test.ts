@@ -50,7 +50,7 @@ describe('the downloader', () => {
 describe('a cut download', () => {
   /** A chapter on a test server that cuts reply n after `cuts[n]` bytes of its body. */
   const chapter = { etag: '"v1"', bytes: Buffer.from('%PDF-'.padEnd(3000, 'a')) };
-  let cuts: (number | undefined)[] = [];
+  let cuts: (number | 'down' | undefined)[] = [];
   const asked: { range?: string; ifRange?: string }[] = [];
   let sent = 0;
   let server: HttpServer;
@@ -67,6 +67,7 @@ describe('a cut download', () => {
     const ifRange = req.headers['if-range'] as string | undefined;
     const cut = cuts[asked.length];
     asked.push({ range, ifRange });
+    if (cut === 'down') return void res.writeHead(503, cors).end();
     // As the service does: the rest only while If-Range still names this version.
     const from = range && ifRange === chapter.etag ? Number(/\d+/.exec(range)?.[0]) : 0;
     const body = chapter.bytes.subarray(from);
@@ -117,19 +118,26 @@ describe('a cut download', () => {
     expect(Buffer.from(await docs.files.get(path)!.arrayBuffer()).equals(chapter.bytes)).toBe(true);
   });
 
-  it('keeps what arrived when it gives up, and the next try asks only for the rest', async () => {
-    cuts = Array.from({ length: DOWNLOAD_RESUMES + 1 }, () => 100);
-    const docs = memoryDocuments();
-    const downloader = createDownloader(docs, fetchFn);
-    await expect(downloader.download(url, path, () => undefined)).rejects.toThrow();
-    expect(docs.files.size).toBe(0);
-    cuts = [];
-    asked.length = 0;
-    await downloader.download(url, path, () => undefined);
-    expect(asked).toEqual([{ range: `bytes=${100 * (DOWNLOAD_RESUMES + 1)}-`, ifRange: '"v1"' }]);
-    expect(sent).toBe(chapter.bytes.length);
-    expect(docs.files.get(path)?.size).toBe(chapter.bytes.length);
-  });
+  it.each([
+    ['cut on every try', Array.from({ length: DOWNLOAD_RESUMES + 1 }, () => 100)],
+    ['cut, then the service gone', [100, 'down' as const]],
+  ])(
+    'keeps what arrived when %s, and the next download asks only for the rest',
+    async (_name, failing) => {
+      cuts = failing;
+      const docs = memoryDocuments();
+      const downloader = createDownloader(docs, fetchFn);
+      await expect(downloader.download(url, path, () => undefined)).rejects.toThrow();
+      expect(docs.files.size).toBe(0);
+      const received = sent;
+      cuts = [];
+      asked.length = 0;
+      await downloader.download(url, path, () => undefined);
+      expect(asked).toEqual([{ range: `bytes=${received}-`, ifRange: '"v1"' }]);
+      expect(sent).toBe(chapter.bytes.length);
+      expect(docs.files.get(path)?.size).toBe(chapter.bytes.length);
+    },
+  );
 
   it('takes the whole file again when it changed after the cut', async () => {
     cuts = Array.from({ length: DOWNLOAD_RESUMES + 1 }, () => 100);

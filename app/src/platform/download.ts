@@ -121,7 +121,7 @@ async function readBody(
 
 /** What one request brought: the file it added to, and how many bytes that held before. */
 interface Attempt {
-  file?: Received;
+  file: Received | undefined;
   from: number;
 }
 
@@ -169,7 +169,8 @@ export function createDownloader(
       let kept = cut?.path === path ? cut : undefined;
       cut = undefined;
       for (let resumes = 0; ; resumes++) {
-        const attempt: Attempt = { from: 0 };
+        // Until a reply comes, what this request has is what the last one left.
+        const attempt: Attempt = { file: kept, from: kept?.bytes ?? 0 };
         try {
           const file = await fetchOnce(url, path, kept, onProgress, attempt);
           if (path.endsWith('.pdf') && !looksLikePdf(file.parts)) {
@@ -181,7 +182,7 @@ export function createDownloader(
           const got = attempt.file;
           kept = resumable(got) && got.bytes < got.total ? got : undefined;
           // Goes on by itself only while each request brings new bytes.
-          if (!kept || !got || got.bytes === attempt.from || resumes >= DOWNLOAD_RESUMES) {
+          if (!kept || kept.bytes === attempt.from || resumes >= DOWNLOAD_RESUMES) {
             cut = kept;
             throw err;
           }
