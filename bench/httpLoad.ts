@@ -14,9 +14,11 @@ import { median } from './support';
 // the limit in one thread, so the connections are spread over worker threads.
 const WORKERS = 8;
 const WARM_SECONDS = 1;
-export const SECONDS = 4;
-// KELVORA_BENCH_ROUNDS=<n> for a quick look while working; the figures come from five.
-export const ROUNDS = Number(process.env.KELVORA_BENCH_ROUNDS ?? 5);
+// Short runs, many rounds: on a shared machine the load changes within seconds, and a ratio
+// taken from two runs close together is the one to trust.
+export const SECONDS = 2;
+// KELVORA_BENCH_ROUNDS=<n> for a quick look while working; the figures come from nine.
+export const ROUNDS = Number(process.env.KELVORA_BENCH_ROUNDS ?? 9);
 
 const SERVERS = fileURLToPath(new URL('./httpServers.ts', import.meta.url));
 const TICK_US = 1e6 / 100; // Linux reports CPU time in clock ticks of 1/100 s
@@ -88,23 +90,20 @@ export async function compare(targets: Target[], connections: number): Promise<v
     }
   }
   const base = figures[0]!;
-  const baseRate = median(base.map((f) => f.perSecond));
-  const baseCpu = median(base.map((f) => f.cpuUsPerRequest));
   for (const [i, target] of targets.entries()) {
     const own = figures[i]!;
     const rates = own.map((f) => f.perSecond);
     const cpus = own.map((f) => f.cpuUsPerRequest);
+    // Each round's ratio against the baseline measured beside it; their median is the figure.
     const rateRatios = own.map((f, r) => f.perSecond / base[r]!.perSecond);
     const cpuRatios = own.map((f, r) => f.cpuUsPerRequest / base[r]!.cpuUsPerRequest);
-    const rate = median(rates);
-    const cpu = median(cpus);
     const name = `${target.name}, ${connections} connections`;
     console.log(
-      `${name}: ${rate.toFixed(0)} req/s (${(rate / baseRate).toFixed(2)} x baseline) ` +
+      `${name}: ${median(rates).toFixed(0)} req/s (${median(rateRatios).toFixed(2)} x baseline) ` +
         `[${span(rates, 0)} req/s, ${span(rateRatios, 2)} x over ${ROUNDS} rounds]`,
     );
     console.log(
-      `${name}, CPU per request: ${cpu.toFixed(1)} µs (${(cpu / baseCpu).toFixed(2)} x baseline) ` +
+      `${name}, CPU per request: ${median(cpus).toFixed(1)} µs (${median(cpuRatios).toFixed(2)} x baseline) ` +
         `[${span(cpus, 1)} µs, ${span(cpuRatios, 2)} x]`,
     );
   }
