@@ -42,6 +42,6 @@ export async function run(): Promise<void> {
       );
     }
   } finally {
-    servers.stop();
+    await servers.stop();
   }
 }

@@ -44,6 +44,6 @@ export async function run(): Promise<void> {
       console.log(line(`bank ${s.courseCode} gzip`, s.gzip / 1024, 'KiB', s.raw / 1024));
     }
   } finally {
-    servers.stop();
+    await servers.stop();
   }
 }

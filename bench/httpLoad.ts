@@ -138,7 +138,7 @@ function start<T>(args: string[]): Promise<{ child: ChildProcess; ready: T }> {
 export interface Servers {
   service: { child: ChildProcess; ready: ServiceReady };
   floors: { child: ChildProcess; ready: FloorsReady };
-  stop(): void;
+  stop(): Promise<void>;
 }
 
 export async function startServers(): Promise<Servers> {
@@ -148,10 +148,24 @@ export async function startServers(): Promise<Servers> {
     service.ready.bankFile,
     service.ready.chapterFile,
   ]);
-  const stop = (): void => {
-    for (const { child } of [floors, service]) child.kill('SIGTERM');
-  };
+  const children = [floors.child, service.child];
   // A benchmark that throws leaves no server behind.
-  process.once('exit', stop);
+  const kill = (): void => children.forEach((child) => child.kill('SIGKILL'));
+  process.once('exit', kill);
+  // SIGTERM lets the service write its profile; one that has not ended after a while is killed.
+  const stop = async (): Promise<void> => {
+    const ended = children.map(
+      (child) =>
+        new Promise<void>((done) => {
+          if (child.exitCode !== null || child.signalCode !== null) done();
+          else child.once('exit', () => done());
+        }),
+    );
+    children.forEach((child) => child.kill('SIGTERM'));
+    const timer = setTimeout(kill, 5000);
+    await Promise.all(ended);
+    clearTimeout(timer);
+    process.off('exit', kill);
+  };
   return { service, floors, stop };
 }
