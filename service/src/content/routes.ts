@@ -1,7 +1,7 @@
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { ChapterCache, identity, type ChapterVersion } from './chapterCache';
-import { join } from 'node:path';
 import { chapterName, contentDir, openPlainFile, type OpenChapter } from './chapterStore';
 import { negotiateEncoding, type Encoding } from './compression';
 import { noneMatch, parseRange } from './ranges';
@@ -12,7 +12,7 @@ const NO_BANK = '0';
 const COURSE = /^[A-Za-z0-9]{1,32}$/;
 const CHAPTER_CACHE = 'public, max-age=86400';
 /** How long a chapter file on disk is trusted unchanged; a replaced file shows within it. */
-export const CHAPTER_RECHECK_MS = 1000;
+const CHAPTER_RECHECK_MS = 1000;
 
 function noBank(reply: FastifyReply): FastifyReply {
   return reply
