@@ -84,7 +84,9 @@ function AnswerLine({
     <div class={`review-answer${yours ? ' review-answer--yours' : ''}`}>
       <span class="review-answer__label">{`${label}: ${letter || NONE}${shown ? '.' : ''}`}</span>
       {shown && (
-        <span class="review-answer__content">
+        <span
+          class={`review-answer__content${shown.kind === 'picture' ? ' review-answer__content--picture' : ''}`}
+        >
           <OptionContent label={letter} form={shown} />
         </span>
       )}
