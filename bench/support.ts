@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildTargets } from '../app/build/targets';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const VITE = join(ROOT, 'node_modules/.bin/vite');
@@ -12,7 +13,7 @@ export function buildApp(): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-app-'));
   execFileSync(VITE, ['build', '--logLevel', 'error'], {
     cwd: join(ROOT, 'app'),
-    env: { ...process.env, KELVORA_APP_OUT: dir, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    env: { ...process.env, KELVORA_APP_OUT: dir },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
@@ -29,7 +30,7 @@ export async function bundleForPage(entry: string, plugins: unknown[] = []): Pro
       plugins: plugins as never[],
       build: {
         outDir,
-        target: 'es2019',
+        target: buildTargets(),
         lib: { entry, formats: ['iife'], name: 'bench', fileName: () => 'bundle.js' },
       },
     });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { svgDataUrl } from '../src/elements/svgDataUrl';
-import { SPLASH_HEADING, SPLASH_STATUS, SPLASH_TEXT } from '../src/splashTexts';
+import { svgDataUrl } from '../src/elements/svgDataUrl.ts';
+import { SPLASH_HEADING, SPLASH_STATUS, SPLASH_TEXT } from '../src/splashTexts.ts';
 
 const fromApp = (path: string) => new URL(`../${path}`, import.meta.url);
 
