@@ -52,3 +52,23 @@ export function median(values: number[]): number {
 export function line(name: string, value: number, unit: string, baseline: number): string {
   return `${name}: ${value.toFixed(2)} ${unit} (${(value / baseline).toFixed(2)} x baseline)`;
 }
+
+const fixed = (v: number) => v.toFixed(2);
+
+/**
+ * A figure measured over interleaved rounds beside its baseline's rounds: the median, its
+ * ratio to the baseline's median, and both ranges (the ratio's range pairs the rounds in turn).
+ */
+export function roundsLine(
+  name: string,
+  values: number[],
+  unit: string,
+  baseline: number[],
+): string {
+  const ratios = values.map((v, i) => v / (baseline[i] ?? baseline[0]!));
+  return (
+    `${name}: ${fixed(median(values))} ${unit} (${fixed(median(values) / median(baseline))} x baseline)` +
+    ` range ${fixed(Math.min(...values))}–${fixed(Math.max(...values))} ${unit},` +
+    ` ratio ${fixed(Math.min(...ratios))}–${fixed(Math.max(...ratios))} over ${values.length} rounds`
+  );
+}
