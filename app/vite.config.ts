@@ -85,6 +85,13 @@ export default defineConfig({
     // The chapter reader's chunk (pdf.js) is large and loads only when a chapter opens; what the
     // first screen may need is held to its own budget by build/budget.ts.
     chunkSizeWarningLimit: 1024,
+    // Every supported browser but Safari 16 preloads modules itself; Safari 16 only preloads less.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // Plain ASCII: a script with one character beyond Latin-1 is held as two bytes a character
+      // in the JavaScript heap (pdf.js's chunk has a few, in its text tables), doubling its size.
+      output: { charset: 'ascii' },
+    },
     outDir: process.env.KELVORA_APP_OUT ?? 'dist',
     emptyOutDir: true,
   },

@@ -31,6 +31,7 @@ export async function bundleForPage(entry: string, plugins: unknown[] = []): Pro
       build: {
         outDir,
         target: buildTargets(),
+        rolldownOptions: { output: { charset: 'ascii' } },
         lib: { entry, formats: ['iife'], name: 'bench', fileName: () => 'bundle.js' },
       },
     });

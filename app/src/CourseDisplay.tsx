@@ -6,13 +6,12 @@ import {
   PYearDisplayController,
   UNHANDLE_EXCEPTION,
 } from './Controller/PYearDisplayController';
-import { back, KEEP_CLEAR, registry, showNotice, to, useDocumentTitle } from './core';
+import { back, KEEP_CLEAR, lazyScreen, registry, showNotice, to, useDocumentTitle } from './core';
 import { IconTile } from './elements/IconTile';
 import { PastDisplay } from './elements/PastDisplay';
 import { Recommended } from './elements/Recommended';
 import { SingleProgressBar } from './elements/SingleProgressBar';
 import { isTextbook, type Model } from './Model/AllCouseData';
-import { Question } from './Question';
 import { TextbookChapters } from './TextbookChapters';
 import { WHITE } from './texts';
 import { argb } from './theme';
@@ -54,8 +53,13 @@ function Chip({ text, colors }: { text: string; colors: readonly number[] }) {
   );
 }
 
+// The practice screen's code (with the markup sanitizer) is fetched when a course is opened,
+// not with the home screen.
+const practice = lazyScreen(() => import('./Question').then((m) => m.Question));
+
 /** The years (or chapters) of a question course, from the controller this screen registered. */
 function PastQuestionList({ model }: { model: Model }) {
+  useEffect(() => void practice.preload(), []);
   const [controller] = useState(() => {
     // One course screen at a time: a controller still registered belongs to one that closed in
     // the same frame (its clean-up has not run yet) and must not show its course here.
@@ -87,7 +91,7 @@ function PastQuestionList({ model }: { model: Model }) {
       return;
     }
     void to(() => (
-      <Question
+      <practice.Screen
         colors={colors}
         courseName={model.courseName}
         progressKey={model.progressKey}

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { offNamed, showNotice } from './core';
-import { LocalDb } from './Database/LocalDb';
 import { ALERT_MESSAGE, WHITE } from './texts';
 import { svgDataUrl } from './elements/svgDataUrl';
 import { useDiagonal } from './onboarding/diagonal';
+import { preloadRoute } from './screens';
 import { SPLASH_HEADING, SPLASH_STATUS, SPLASH_TEXT } from './splashTexts';
 import graduationSvg from '../public/asset/graduation.svg?raw';
 import './styles/splash.css';
@@ -17,18 +17,28 @@ export const NOT_KEPT =
 
 /**
  * Opens the store, reads the two start-up flags and, 3 seconds after the store is open, routes
- * on. Resolves (with a cancel for the pending delay) as soon as the delay has started. A store
- * that cannot be kept on the device is said so, and routing follows its empty contents.
+ * on; the next screen's code is fetched meanwhile. Resolves (with a cancel for the pending
+ * delay) as soon as the delay has started. A store that cannot be kept on the device is said
+ * so, and routing follows its empty contents. The store's code is not needed to draw the splash
+ * and arrives after it.
  */
 export async function mNavigation(): Promise<() => void> {
+  const { LocalDb } = await import('./Database/LocalDb');
   const db = await LocalDb.initializer();
   if (LocalDb.memoryOnly) showNotice({ title: ALERT_MESSAGE, message: NOT_KEPT, color: WHITE });
   const intropage = db.getBool('intropage');
   const login = db.getBool('Login');
+  const next =
+    intropage === undefined
+      ? '/IntroPage'
+      : login === undefined
+        ? '/Login'
+        : login
+          ? '/HomePage'
+          : undefined;
+  if (next) preloadRoute(next);
   const timer = setTimeout(() => {
-    if (intropage === undefined) offNamed('/IntroPage');
-    else if (login === undefined) offNamed('/Login');
-    else if (login) offNamed('/HomePage');
+    if (next) offNamed(next);
   }, SPLASH_DELAY_MS);
   return () => clearTimeout(timer);
 }
