@@ -5,8 +5,20 @@ import { BENCH_ORIGIN, bundleForPage, roundsLine } from './support';
 
 interface Sample {
   fps: number;
+  /** Frames in which the wave itself was drawn (canvas fills), per second. */
+  drawn: number;
   longTasks: number;
 }
+
+// Counts the canvas fills of every page: a frame only counts for the wave when it drew it.
+const COUNT_FILLS = `
+  globalThis.__fills = 0;
+  const fill = CanvasRenderingContext2D.prototype.fill;
+  CanvasRenderingContext2D.prototype.fill = function (...args) {
+    globalThis.__fills += 1;
+    return fill.apply(this, args);
+  };
+`;
 
 const WINDOW_MS = 5000;
 const ROUNDS = 3;
@@ -44,23 +56,35 @@ async function buttonPlaces(page: Page): Promise<{ open: Point; close: Point }> 
 async function measure(page: Page, places?: { open: Point; close: Point }): Promise<Sample> {
   const started = page.evaluate(
     (windowMs) =>
-      new Promise<{ frames: number; elapsed: number; longTasks: number }>((resolve) => {
-        let longTasks = 0;
-        const observer = new PerformanceObserver((list) => (longTasks += list.getEntries().length));
-        observer.observe({ type: 'longtask', buffered: false });
-        let frames = 0;
-        let first: number | undefined;
-        const frame = (now: number) => {
-          first ??= now;
-          frames++;
-          if (now - first < windowMs) requestAnimationFrame(frame);
-          else {
-            observer.disconnect();
-            resolve({ frames: frames - 1, elapsed: now - first, longTasks });
-          }
-        };
-        requestAnimationFrame(frame);
-      }),
+      new Promise<{ frames: number; fills: number; elapsed: number; longTasks: number }>(
+        (resolve) => {
+          let longTasks = 0;
+          const observer = new PerformanceObserver(
+            (list) => (longTasks += list.getEntries().length),
+          );
+          observer.observe({ type: 'longtask', buffered: false });
+          let frames = 0;
+          let first: number | undefined;
+          let fills = 0;
+          const filled = () => (globalThis as unknown as { __fills: number }).__fills;
+          const frame = (now: number) => {
+            if (first === undefined) fills = filled();
+            first ??= now;
+            frames++;
+            if (now - first < windowMs) requestAnimationFrame(frame);
+            else {
+              observer.disconnect();
+              resolve({
+                frames: frames - 1,
+                fills: filled() - fills,
+                elapsed: now - first,
+                longTasks,
+              });
+            }
+          };
+          requestAnimationFrame(frame);
+        },
+      ),
     WINDOW_MS,
   );
   if (places) {
@@ -69,8 +93,8 @@ async function measure(page: Page, places?: { open: Point; close: Point }): Prom
     await page.waitForTimeout(1500);
     await page.touchscreen.tap(places.close.x, places.close.y);
   }
-  const { frames, elapsed, longTasks } = await started;
-  return { fps: (frames * 1000) / elapsed, longTasks };
+  const { frames, fills, elapsed, longTasks } = await started;
+  return { fps: (frames * 1000) / elapsed, drawn: (fills * 1000) / elapsed, longTasks };
 }
 
 async function throttled(cdp: CDPSession, page: Page, measured: () => Promise<Sample>) {
@@ -90,6 +114,7 @@ export async function run(): Promise<void> {
   const rig = await startHomeRig();
   try {
     const { context, page } = await rig.signedInPhone();
+    await context.addInitScript(COUNT_FILLS);
     await page.goto('/');
     await homeShown(page);
     await page.waitForTimeout(1000);
@@ -120,6 +145,11 @@ export async function run(): Promise<void> {
     console.log(`# ${ROUNDS} rounds of ${WINDOW_MS / 1000} s each, ${THROTTLE}x CPU, in turns`);
     console.log(roundsLine('plain-canvas-wave-fps (baseline)', fps(floor), 'fps', fps(floor)));
     console.log(roundsLine('home-fps-4x-cpu', fps(ours), 'fps', fps(floor)));
+    const drawn = (samples: Sample[]) => samples.map((s) => s.drawn);
+    console.log(
+      roundsLine('plain-canvas-wave-drawn-per-s (baseline)', drawn(floor), 'fps', drawn(floor)),
+    );
+    console.log(roundsLine('home-wave-drawn-per-s-4x-cpu', drawn(ours), 'fps', drawn(floor)));
     console.log(`# long tasks per round: home ${tasks(ours)}; plain page ${tasks(floor)}`);
     console.log('# target: >= 0.97 x baseline (about 58 of 60 fps) and no long task at 4x CPU');
   } finally {

@@ -164,6 +164,9 @@ export async function run(): Promise<void> {
       },
       [CHAPTER, FIRST_DRAWN] as const,
     );
+    // The test driver's own script (what its locators run) is in the app's page: it is
+    // put into this one too, so both heaps carry it.
+    await barePage.locator('body').waitFor();
     const bareIdleHeap = await heap(barePage);
     const bareCdp = await barePage.context().newCDPSession(barePage);
 
