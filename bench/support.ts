@@ -8,10 +8,16 @@ import { buildTargets } from '../app/build/targets';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const VITE = join(ROOT, 'node_modules/.bin/vite');
 
-/** The app's production build in a temporary folder; `remove` deletes it. */
+/**
+ * The app's production build in a temporary folder; `remove` deletes it. With
+ * `KELVORA_BENCH_APP_DIR` set, every benchmark measures that build instead, made beforehand.
+ */
 export function buildApp(): { dir: string; remove: () => void } {
+  const given = process.env.KELVORA_BENCH_APP_DIR;
+  if (given) return { dir: given, remove: () => undefined };
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-app-'));
-  execFileSync(VITE, ['build', '--logLevel', 'error'], {
+  // Another build may be running in the same project (a test run): its lock is not ours.
+  execFileSync(VITE, ['build', '--logLevel', 'error', '--bypass-lock'], {
     cwd: join(ROOT, 'app'),
     env: { ...process.env, KELVORA_APP_OUT: dir },
     stdio: ['ignore', 'ignore', 'inherit'],
