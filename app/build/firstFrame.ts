@@ -27,7 +27,7 @@ const escape = (text: string) =>
 /** The splash as `SplashScreen` first draws it, inside its route. */
 export function splashMarkup(picture: string): string {
   return (
-    '<div class="k-route k-route-still" tabindex="-1" data-route="SplashScreen">' +
+    '<div class="k-route" tabindex="-1" data-route="SplashScreen">' +
     '<main class="k-splash" aria-label="SplashScreen" aria-busy="true"><div class="k-splash-column">' +
     `<img class="k-splash-picture" src="${escape(picture)}" alt="" width="512" height="512">` +
     `<h1 class="k-splash-heading">${escape(SPLASH_HEADING)}</h1>` +
