@@ -166,7 +166,7 @@ export async function run(): Promise<void> {
     );
     // The test driver's own script (what its locators run) is in the app's page: it is
     // put into this one too, so both heaps carry it.
-    await barePage.locator('body').waitFor();
+    await barePage.locator('body').waitFor({ state: 'attached' });
     const bareIdleHeap = await heap(barePage);
     const bareCdp = await barePage.context().newCDPSession(barePage);
 
