@@ -11,10 +11,11 @@ if (!production && location.hash === '#gallery') {
   void import('./gallery/Gallery').then(({ Gallery }) => render(<Gallery />, root));
 } else {
   render(<MyApp />, root);
-  // The offline worker is registered once the page has loaded: its code need not come first.
-  if (production) {
+  // The offline worker is registered once the page has loaded; its code is fetched only then.
+  const register = () =>
     void import('./platform/serviceWorker').then(({ registerServiceWorker }) =>
       registerServiceWorker((update) => (pendingUpdate.value = update)),
     );
-  }
+  if (production && document.readyState === 'complete') register();
+  else if (production) addEventListener('load', register, { once: true });
 }
