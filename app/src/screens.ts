@@ -13,9 +13,11 @@ export const later = {
   AppDrawer: lazyScreen(() => laterScreens().then((m) => m.AppDrawer)),
 };
 
-/** Fetches the code of the route the splash moves on to, ahead of the move. */
+/**
+ * Fetches the code of the route the splash moves on to, ahead of the move; the onboarding's
+ * comes with the sign-in screen's, which it leads to.
+ */
 export function preloadRoute(route: '/IntroPage' | '/Login' | '/HomePage'): void {
-  const screen =
-    route === '/IntroPage' ? later.IntroPage : route === '/Login' ? later.Login : later.AppDrawer;
-  void screen.preload();
+  if (route === '/IntroPage') void later.IntroPage.preload().then(() => later.Login.preload());
+  else void (route === '/Login' ? later.Login : later.AppDrawer).preload();
 }
