@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { firstFaultyDetail, type AccountDetails } from '../../../app/src/Model/accountRules';
 import type { PasswordHasher } from './password';
+import type { PendingRetrievalRepository, Retrieval } from './pendingRetrievals';
 import type { Account, AccountRepository } from './repository';
 import { RESET_MAIL_SUBJECT, resetMailText } from './texts';
 
@@ -48,6 +49,7 @@ export class AccountService {
   constructor(
     private readonly repo: AccountRepository,
     private readonly hasher: PasswordHasher,
+    private readonly pending: PendingRetrievalRepository,
     /** Told when mail was put in the outbox. */
     private readonly mailWritten: () => void,
     private readonly now: () => number = () => Date.now(),
@@ -125,25 +127,33 @@ export class AccountService {
 
   /**
    * Writes a reset link to the outbox for each address that has an account and has had
-   * neither too many links nor one just now; silent otherwise.
+   * neither too many links nor one just now; silent otherwise. Each retrieval's row ends in
+   * the transaction that decides about it.
    */
-  async requestResets(emails: string[], origin: string): Promise<void> {
-    const accounts = await this.repo.findByEmailKeys(emails.map(emailKey));
+  async requestResets(retrievals: Retrieval[], origin: string): Promise<void> {
+    const accounts = await this.repo.findByEmailKeys(retrievals.map((r) => r.emailKey));
+    const byKey = new Map(accounts.map((a) => [emailKey(a.email), a]));
+    const known = retrievals.filter((r) => byKey.has(r.emailKey));
     let written = false;
     let failure: unknown;
-    for (const account of accounts) {
+    for (const r of known) {
       // One account's failure must not cost the others in the batch their mail.
       try {
-        written = (await this.writeReset(account, origin)) || written;
+        written = (await this.writeReset(byKey.get(r.emailKey)!, origin, r)) || written;
       } catch (err) {
         failure ??= err;
       }
     }
     if (written) this.mailWritten();
+    await this.pending.endUnknown(retrievals.filter((r) => !byKey.has(r.emailKey)));
     if (failure) throw failure;
   }
 
-  private async writeReset(account: Account, origin: string): Promise<boolean> {
+  private async writeReset(
+    account: Account,
+    origin: string,
+    retrieval: Retrieval,
+  ): Promise<boolean> {
     const now = this.now();
     const token = randomBytes(32).toString('base64url');
     const link = `${origin}/Kelvora/reset?token=${token}`;
@@ -164,6 +174,7 @@ export class AccountService {
         subject: RESET_MAIL_SUBJECT,
         text: resetMailText(link, RESET_LINK_MINUTES),
       },
+      retrieval,
     );
   }
 
