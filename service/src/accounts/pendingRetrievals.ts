@@ -91,27 +91,32 @@ export class PendingRetrievalRepository {
 
   /**
    * Ends the held retrievals whose address has no account, in the statement that finds so:
-   * an account made meanwhile keeps its row for the next lookup.
+   * an account made meanwhile keeps its row, taken over once its hold ends.
    */
   async endUnknown(items: Retrieval[]): Promise<void> {
-    if (items.length === 0) return;
-    await this.db
-      .deleteFrom('pending_retrievals')
-      .where((eb) =>
-        eb.or(
-          items.map((r) => eb.and([eb('email_key', '=', r.emailKey), eb('claim', '=', r.claim)])),
-        ),
-      )
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('accounts')
-              .select('accounts.id')
-              .whereRef('accounts.email_key', '=', 'pending_retrievals.email_key'),
+    const byClaim = new Map<string, string[]>();
+    for (const r of items) {
+      const keys = byClaim.get(r.claim);
+      if (keys) keys.push(r.emailKey);
+      else byClaim.set(r.claim, [r.emailKey]);
+    }
+    // Nearly always one claim: this instance's own.
+    for (const [claim, keys] of byClaim) {
+      await this.db
+        .deleteFrom('pending_retrievals')
+        .where('claim', '=', claim)
+        .where('email_key', 'in', keys)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('accounts')
+                .select('accounts.id')
+                .whereRef('accounts.email_key', '=', 'pending_retrievals.email_key'),
+            ),
           ),
-        ),
-      )
-      .execute();
+        )
+        .execute();
+    }
   }
 }
