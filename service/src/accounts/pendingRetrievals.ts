@@ -90,10 +90,11 @@ export class PendingRetrievalRepository {
   }
 
   /**
-   * Ends the held retrievals whose address has no account, in the statement that finds so:
-   * an account made meanwhile keeps its row, taken over once its hold ends.
+   * Ends the held retrievals whose address has no account, in the statement that finds so;
+   * the address keys of those ended.
    */
-  async endUnknown(items: Retrieval[]): Promise<void> {
+  async endUnknown(items: Retrieval[]): Promise<Set<string>> {
+    const ended = new Set<string>();
     const byClaim = new Map<string, string[]>();
     for (const r of items) {
       const keys = byClaim.get(r.claim);
@@ -102,7 +103,7 @@ export class PendingRetrievalRepository {
     }
     // Nearly always one claim: this instance's own.
     for (const [claim, keys] of byClaim) {
-      await this.db
+      const rows = await this.db
         .deleteFrom('pending_retrievals')
         .where('claim', '=', claim)
         .where('email_key', 'in', keys)
@@ -116,7 +117,10 @@ export class PendingRetrievalRepository {
             ),
           ),
         )
+        .returning('email_key')
         .execute();
+      for (const row of rows) ended.add(row.email_key);
     }
+    return ended;
   }
 }

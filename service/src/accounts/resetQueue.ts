@@ -9,6 +9,11 @@ export const PER_CLIENT = 8;
 export const MAX_HELD = MAX_CLIENTS * PER_CLIENT;
 /** Batches looked up at once (PostgreSQL answers several; SQLite takes them in turn). */
 export const WORKERS = 4;
+/**
+ * An idle worker waits this long for more to look up: retrievals arrive one by one after their
+ * pauses, and a lookup each would cost a commit each (ending its row).
+ */
+const GATHER_MS = 10;
 const SUMMARY_MS = 60_000;
 
 export type DropReason = 'client' | 'full';
@@ -35,6 +40,7 @@ export class ResetQueue {
   private readonly perClient = new Map<string, number>();
   private readonly dropped: Record<DropReason, number> = { client: 0, full: 0 };
   private summary: NodeJS.Timeout | undefined;
+  private gathering: NodeJS.Timeout | undefined;
   private readonly workers = new Set<Promise<void>>();
 
   constructor(
@@ -90,15 +96,24 @@ export class ResetQueue {
     if (lane) lane.push(r);
     else this.lanes.set(r.client, [r]);
     if (this.workers.size < WORKERS) {
-      const worker: Promise<void> = this.drain().finally(() => this.workers.delete(worker));
-      this.workers.add(worker);
+      this.gathering ??= setTimeout(() => this.startWorker(), GATHER_MS);
     }
   }
 
   /** Waits for the queue to empty and logs what was dropped since the last summary. */
   async close(): Promise<void> {
-    while (this.workers.size) await Promise.all([...this.workers]);
+    while (this.gathering || this.workers.size) {
+      if (this.gathering) this.startWorker();
+      await Promise.all([...this.workers]);
+    }
     this.report();
+  }
+
+  private startWorker(): void {
+    clearTimeout(this.gathering);
+    this.gathering = undefined;
+    const worker: Promise<void> = this.drain().finally(() => this.workers.delete(worker));
+    this.workers.add(worker);
   }
 
   private hold(r: Retrieval): void {

@@ -131,21 +131,24 @@ export class AccountService {
    * the transaction that decides about it.
    */
   async requestResets(retrievals: Retrieval[], origin: string): Promise<void> {
-    const accounts = await this.repo.findByEmailKeys(retrievals.map((r) => r.emailKey));
+    // Most addresses of a flood have no account: ended in one statement, looked up no further.
+    const ended = await this.pending.endUnknown(retrievals);
+    const rest = retrievals.filter((r) => !ended.has(r.emailKey));
+    const accounts = await this.repo.findByEmailKeys(rest.map((r) => r.emailKey));
     const byKey = new Map(accounts.map((a) => [emailKey(a.email), a]));
-    const known = retrievals.filter((r) => byKey.has(r.emailKey));
     let written = false;
     let failure: unknown;
-    for (const r of known) {
+    for (const r of rest) {
+      const account = byKey.get(r.emailKey);
+      if (!account) continue;
       // One account's failure must not cost the others in the batch their mail.
       try {
-        written = (await this.writeReset(byKey.get(r.emailKey)!, origin, r)) || written;
+        written = (await this.writeReset(account, origin, r)) || written;
       } catch (err) {
         failure ??= err;
       }
     }
     if (written) this.mailWritten();
-    await this.pending.endUnknown(retrievals.filter((r) => !byKey.has(r.emailKey)));
     if (failure) throw failure;
   }
 
