@@ -15,7 +15,7 @@ export const RETRIEVAL_LEASE_MS = 15_000;
 export const SWEEP_MS = 5_000;
 /** Requests arriving this close together are stored in one commit. */
 const GROUP_MS = 2;
-const GROUP_MAX = 64;
+const GROUP_MAX = 500;
 const AFTER_REPLY_MS = 50;
 
 export interface RetrievalOptions {
