@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Retrieval } from '../src/accounts/pendingRetrievals';
 import { BATCH, MAX_CLIENTS, PER_CLIENT, ResetQueue, WORKERS } from '../src/accounts/resetQueue';
+import { emailKey } from '../src/accounts/service';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -12,14 +14,22 @@ function heldQueue() {
   let release!: () => void;
   let held = new Promise<void>((r) => (release = r));
   const queue = new ResetQueue(
-    async (emails) => {
-      batches.push(emails);
+    async (batch) => {
+      batches.push(batch.map((r) => r.emailKey));
       await held;
     },
     { warn: (obj) => warns.push(obj), error: () => {} },
   );
+  /** Admits a retrieval and, once admitted, makes it due at once (as if stored and paused). */
+  const add = (client: string, email: string): string => {
+    const r: Retrieval = { client, emailKey: emailKey(email), claim: 'test' };
+    const admission = queue.admit(r);
+    if (admission === 'admitted') queue.enter(r);
+    return admission;
+  };
   return {
     queue,
+    add,
     batches,
     warns,
     release() {
@@ -31,12 +41,12 @@ function heldQueue() {
 
 describe('password retrieval queue', () => {
   it('reaches a student within one round of a crowd asking for strangers', async () => {
-    const { queue, batches, release } = heldQueue();
+    const { queue, add, batches, release } = heldQueue();
     const crowd = 150;
     for (let c = 0; c < crowd; c += 1) {
-      for (let i = 0; i < PER_CLIENT; i += 1) queue.add(`flood-${c}`, `s${c}.${i}@flood.example`);
+      for (let i = 0; i < PER_CLIENT; i += 1) add(`flood-${c}`, `s${c}.${i}@flood.example`);
     }
-    queue.add('student', 'ada@uni.example');
+    add('student', 'ada@uni.example');
     release();
     await queue.close();
     const order = batches.flat();
@@ -49,27 +59,29 @@ describe('password retrieval queue', () => {
   });
 
   it('keeps one retrieval per address, whoever asks and however it is written', async () => {
-    const { queue, batches, release } = heldQueue();
-    queue.add('a', 'busy@flood.example');
-    queue.add('a', 'ada@uni.example');
-    queue.add('b', 'ADA@uni.example');
-    queue.add('c', 'Ada@Uni.Example');
+    const { queue, add, batches, release } = heldQueue();
+    add('a', 'busy@flood.example');
+    add('a', 'ada@uni.example');
+    add('b', 'ADA@uni.example');
+    add('c', 'Ada@Uni.Example');
     release();
     await queue.close();
     expect(batches.flat()).toEqual(['busy@flood.example', 'ada@uni.example']);
     // Once looked up, the address may be asked for again (the database decides about a repeat).
-    queue.add('a', 'ada@uni.example');
+    add('a', 'ada@uni.example');
     await queue.close();
     expect(batches.flat()).toHaveLength(3);
   });
 
   it('drops what goes beyond its bounds and says so once a minute', async () => {
     vi.useFakeTimers();
-    const { queue, batches, warns, release } = heldQueue();
-    // The first WORKERS go straight to the workers, PER_CLIENT wait, 5 are dropped.
-    for (let i = 0; i < WORKERS + PER_CLIENT + 5; i += 1)
-      queue.add('greedy', `g${i}@flood.example`);
-    for (let c = 1; c < MAX_CLIENTS + 3; c += 1) queue.add(`c${c}`, `c${c}@flood.example`);
+    const { queue, add, batches, warns, release } = heldQueue();
+    // A retrieval counts against its client until its lookup ends, being looked up too.
+    const greedy = Array.from({ length: PER_CLIENT + 5 }, (_, i) =>
+      add('greedy', `g${i}@flood.example`),
+    );
+    expect(greedy.filter((a) => a === 'dropped')).toHaveLength(5);
+    for (let c = 1; c < MAX_CLIENTS + 3; c += 1) add(`c${c}`, `c${c}@flood.example`);
     expect(warns).toEqual([]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(warns).toEqual([{ dropped: 5 + 3, busyClient: 5, queueFull: 3 }]);
@@ -77,6 +89,9 @@ describe('password retrieval queue', () => {
     expect(warns).toHaveLength(1);
     release();
     await queue.close();
-    expect(batches.flat()).toHaveLength(WORKERS + PER_CLIENT + MAX_CLIENTS - 1);
+    expect(batches.flat()).toHaveLength(PER_CLIENT + MAX_CLIENTS - 1);
+    // Its lookups done, the client has its share again.
+    expect(add('greedy', 'again@flood.example')).toBe('admitted');
+    await queue.close();
   });
 });

@@ -4,6 +4,7 @@ import type { Db, DbKind } from '../db';
 import type { Database } from '../db/schema';
 import { enqueueMail } from '../outbox/repository';
 import type { Mail } from './mailer';
+import { endRetrieval, type Retrieval } from './pendingRetrievals';
 import type { AccountsTable, PasswordResetsTable } from './tables';
 
 export interface Account {
@@ -216,14 +217,17 @@ export class AccountRepository {
   /**
    * Stores a reset token and its mail in the outbox, unless the account already had
    * `limit` tokens since `since` or one since `repeatSince`; tokens older than `since` are
-   * dropped on the way (they expired long before).
+   * dropped on the way (they expired long before). Ends the pending retrieval that asked
+   * for it in the same transaction; writes nothing when another instance holds that now.
    */
   async createResetWithin(
     token: { hash: string; accountId: number; createdAt: number; expiresAt: number },
     within: { since: number; limit: number; repeatSince: number },
     mail: Mail,
+    retrieval: Pick<Retrieval, 'emailKey' | 'claim'>,
   ): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
+      if (!(await endRetrieval(trx, retrieval))) return false;
       // Concurrent requests for one account take turns, so the count below stays true.
       await this.lockAccount(trx, token.accountId);
       await trx.deleteFrom('password_resets').where('created_at', '<', within.since).execute();

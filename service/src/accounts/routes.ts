@@ -1,8 +1,6 @@
-import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MIN_PASSWORD } from '../../../app/src/Model/accountRules';
 import type { AppContext } from '../context';
-import { afterReply } from '../http/afterReply';
 import { addressKey, limitByAddress, RateLimited } from '../http/rateLimit';
 import { INVALID, parsePairs, strictQuery, type StrictQuery } from '../http/query';
 import { OutboxRepository } from '../outbox/repository';
@@ -11,7 +9,9 @@ import { deviceCookies, readDevice, rememberDevice } from './deviceCookie';
 import { createMailer } from './mailer';
 import { DEFAULT_COST, PasswordHasher } from './password';
 import { AccountRepository } from './repository';
+import { PendingRetrievalRepository } from './pendingRetrievals';
 import { ResetQueue } from './resetQueue';
+import { PasswordRetrievals } from './retrievals';
 import { RESET_CSS, RESET_PAGE_CSP, messagePage, resetForm } from './resetPage';
 import { PoolBusyError, ScryptPool } from './scryptPool';
 import { AccountService, type ResetState } from './service';
@@ -20,9 +20,6 @@ import { PAGE, RESET_SENTENCE } from './texts';
 /** Longest value the account endpoints take; passwords have their own bound. */
 const MAX_TEXT = 200;
 const MAX_PASSWORD = 128;
-/** Reset requests that may wait for their pause after the reply at once. */
-const MAX_WAITING = 10_000;
-const AFTER_REPLY_MS = 50;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -70,27 +67,22 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
     });
     const mailer = createMailer(ctx.config);
     const sender = new OutboxSender(new OutboxRepository(ctx.db, ctx.dbKind), mailer, scope.log);
-    const service = new AccountService(new AccountRepository(ctx.db, ctx.dbKind), hasher, () =>
-      sender.nudge(),
+    const pending = new PendingRetrievalRepository(ctx.db, ctx.dbKind);
+    const service = new AccountService(
+      new AccountRepository(ctx.db, ctx.dbKind),
+      hasher,
+      pending,
+      () => sender.nudge(),
     );
     const secureCookies = ctx.config.publicUrl?.startsWith('https:') ?? false;
-    // Taken while the server listens: a batch may still run while it closes.
+    // Taken once the server listens: a batch may still run while it closes.
     let linkOrigin = '';
-    const resets = new ResetQueue((emails) => service.requestResets(emails, linkOrigin), scope.log);
-    const waiting = new Set<Promise<void>>();
-
-    /**
-     * Nothing that depends on the address runs before the reply has left: a lookup or a
-     * transaction first would make a known address answer measurably later. A random pause
-     * after it, so the work does not line up with the client's next request either.
-     */
-    const retrieveAfterReply = (reply: FastifyReply, client: string, email: string): void => {
-      if (waiting.size >= MAX_WAITING) return resets.drop('full');
-      const tracked = afterReply(reply, AFTER_REPLY_MS + randomInt(AFTER_REPLY_MS * 4))
-        .then(() => resets.add(client, email))
-        .finally(() => waiting.delete(tracked));
-      waiting.add(tracked);
-    };
+    const linkBase = (): string => linkOrigin || origin();
+    const retrievals = new PasswordRetrievals(
+      pending,
+      new ResetQueue((batch) => service.requestResets(batch, linkBase()), scope.log),
+      scope.log,
+    );
 
     // Never the request's Host header: anyone can send one, and the link carries a token.
     const origin = (): string => {
@@ -100,10 +92,15 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
       return `http://localhost:${port}`;
     };
 
-    scope.addHook('onReady', async () => sender.start());
+    scope.addHook('onListen', async () => {
+      linkOrigin = origin();
+    });
+    scope.addHook('onReady', async () => {
+      sender.start();
+      retrievals.start();
+    });
     scope.addHook('onClose', async () => {
-      await Promise.allSettled([...waiting]);
-      await resets.close();
+      await retrievals.close();
       await sender.stop();
       await pool.close();
       mailer.close();
@@ -180,10 +177,7 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
     scope.get('/RPassword.php', async (req, reply) => {
       const email = value(strictQuery(req.url), 'EmailAddress');
-      if (email) {
-        linkOrigin = origin();
-        retrieveAfterReply(reply, addressKey(req.ip), email);
-      }
+      if (email) await retrievals.accept(reply, addressKey(req.ip), email);
       return reply.type(TEXT).send(RESET_SENTENCE);
     });
 

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { firstFaultyDetail, type AccountDetails } from '../../../app/src/Model/accountRules';
 import type { PasswordHasher } from './password';
+import type { PendingRetrievalRepository, Retrieval } from './pendingRetrievals';
 import type { Account, AccountRepository } from './repository';
 import { RESET_MAIL_SUBJECT, resetMailText } from './texts';
 
@@ -48,6 +49,7 @@ export class AccountService {
   constructor(
     private readonly repo: AccountRepository,
     private readonly hasher: PasswordHasher,
+    private readonly pending: PendingRetrievalRepository,
     /** Told when mail was put in the outbox. */
     private readonly mailWritten: () => void,
     private readonly now: () => number = () => Date.now(),
@@ -125,16 +127,23 @@ export class AccountService {
 
   /**
    * Writes a reset link to the outbox for each address that has an account and has had
-   * neither too many links nor one just now; silent otherwise.
+   * neither too many links nor one just now; silent otherwise. Each retrieval's row ends in
+   * the transaction that decides about it.
    */
-  async requestResets(emails: string[], origin: string): Promise<void> {
-    const accounts = await this.repo.findByEmailKeys(emails.map(emailKey));
+  async requestResets(retrievals: Retrieval[], origin: string): Promise<void> {
+    // Most addresses of a flood have no account: ended in one statement, looked up no further.
+    const ended = await this.pending.endUnknown(retrievals);
+    const rest = retrievals.filter((r) => !ended.has(r.emailKey));
+    const accounts = await this.repo.findByEmailKeys(rest.map((r) => r.emailKey));
+    const byKey = new Map(accounts.map((a) => [emailKey(a.email), a]));
     let written = false;
     let failure: unknown;
-    for (const account of accounts) {
+    for (const r of rest) {
+      const account = byKey.get(r.emailKey);
+      if (!account) continue;
       // One account's failure must not cost the others in the batch their mail.
       try {
-        written = (await this.writeReset(account, origin)) || written;
+        written = (await this.writeReset(account, origin, r)) || written;
       } catch (err) {
         failure ??= err;
       }
@@ -143,7 +152,11 @@ export class AccountService {
     if (failure) throw failure;
   }
 
-  private async writeReset(account: Account, origin: string): Promise<boolean> {
+  private async writeReset(
+    account: Account,
+    origin: string,
+    retrieval: Retrieval,
+  ): Promise<boolean> {
     const now = this.now();
     const token = randomBytes(32).toString('base64url');
     const link = `${origin}/Kelvora/reset?token=${token}`;
@@ -164,6 +177,7 @@ export class AccountService {
         subject: RESET_MAIL_SUBJECT,
         text: resetMailText(link, RESET_LINK_MINUTES),
       },
+      retrieval,
     );
   }
 

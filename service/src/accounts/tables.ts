@@ -42,8 +42,23 @@ export interface PasswordResetsTable {
   used_at: Millis | null;
 }
 
+/**
+ * A password retrieval answered and not yet looked up, one per address. The instance named by
+ * `claim` holds it until `lease_until`; after that any instance may take it over.
+ */
+export interface PendingRetrievalsTable {
+  /** Lower-case form of the address asked for (the mail goes to the account's own form). */
+  email_key: string;
+  /** The address key of the client that asked, so swept rows keep their turn by client. */
+  client: string;
+  created_at: Millis;
+  lease_until: Millis;
+  claim: string;
+}
+
 export interface AccountTables {
   accounts: AccountsTable;
   signin_failures: SigninFailuresTable;
   password_resets: PasswordResetsTable;
+  pending_retrievals: PendingRetrievalsTable;
 }
