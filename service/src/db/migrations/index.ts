@@ -4,7 +4,7 @@ import * as content from './002_content';
 import * as signinAttempts from './003_signin_attempts';
 import * as mailOutbox from './004_mail_outbox';
 import * as signinLeases from './005_signin_leases';
-import * as pendingRetrievals from './007_pending_retrievals';
+import * as pendingRetrievals from './006_pending_retrievals';
 
 // Applied in key order; never rename or reorder a released migration.
 export const migrations: Record<string, Migration> = {
@@ -13,5 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_signin_attempts': signinAttempts,
   '004_mail_outbox': mailOutbox,
   '005_signin_leases': signinLeases,
-  '007_pending_retrievals': pendingRetrievals,
+  '006_pending_retrievals': pendingRetrievals,
 };
