@@ -32,6 +32,9 @@ export function loggerOptions(
   };
 }
 
+/** Route config of requests the request log leaves out unless they fail (balancer probes). */
+export const UNLOGGED = { unlogged: true } as const;
+
 /** A request slower than this is logged in full. */
 export const SLOW_REQUEST_MS = 1000;
 /** How often the count of routine requests is logged. */
@@ -65,6 +68,7 @@ export function requestLog(app: FastifyInstance, everyMs = SUMMARY_EVERY_MS): vo
   app.addHook('onResponse', async (req, reply) => {
     const ms = reply.elapsedTime;
     const status = reply.statusCode;
+    if ((req.routeOptions.config as { unlogged?: boolean }).unlogged) return;
     if (status >= 500) {
       req.log.error({ req, status, ms: Math.round(ms) }, 'request failed');
     } else if (ms >= SLOW_REQUEST_MS) {
