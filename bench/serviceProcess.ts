@@ -18,16 +18,20 @@ export interface ServiceProcess {
 
 /**
  * The real service (SQLite in `dataDir`, no demo content unless `env` asks) on a free
- * loopback port, or on `env.PORT`; `main` is the script that starts it.
+ * loopback port, or on `env.PORT`; `main` is the script that starts it, `wrapper` a command
+ * that execs it (`prlimit --nofile=…`).
  */
 export function startService(
   dataDir: string,
   env: Record<string, string> = {},
   main = MAIN,
+  wrapper: string[] = [],
 ): Promise<ServiceProcess> {
   return new Promise((resolve, reject) => {
     // The loader in the service's own process: a kill then reaches the server itself.
-    const child = spawn(process.execPath, ['--import', TSX_LOADER, main], {
+    const node = [process.execPath, '--import', TSX_LOADER, main];
+    const [command = process.execPath, ...args] = [...wrapper, ...node];
+    const child = spawn(command, args, {
       env: {
         ...process.env,
         HOST: '127.0.0.1',
