@@ -14,7 +14,11 @@ export interface ServiceProcess {
   stop(): Promise<void>;
   /** SIGKILL: the service dies wherever it is. */
   kill(): Promise<void>;
+  /** What it wrote to stderr so far (the last 64 KiB), which is also passed on to ours. */
+  stderr(): string;
 }
+
+const STDERR_KEPT = 64 * 1024;
 
 /**
  * The real service (SQLite in `dataDir`, no demo content unless `env` asks) on a free
@@ -42,7 +46,12 @@ export function startService(
         DATABASE_URL: '',
         ...env,
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      process.stderr.write(chunk);
+      err = (err + chunk.toString()).slice(-STDERR_KEPT);
     });
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -54,6 +63,7 @@ export function startService(
           url: match[1],
           stop: () => end(child, 'SIGTERM'),
           kill: () => end(child, 'SIGKILL'),
+          stderr: () => err,
         });
       }
     });
