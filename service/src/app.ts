@@ -68,9 +68,9 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
       void reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
     },
   });
-  capServiceConnections(app.server, opts.connectionCap);
   // Behind a load balancer every connection comes from it: it has to do this there.
   if (ctx.config.trustProxy === false) capConnections(app.server);
+  capServiceConnections(app.server, opts.connectionCap);
   dropSilentConnections(app.server, headersTimeout);
   securityHeaders(app);
   if (opts.logger) requestLog(app);

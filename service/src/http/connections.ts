@@ -73,6 +73,8 @@ export function capServiceConnections(server: Server, cap = serviceConnectionCap
   const idle = new Set<Socket>();
   const busy = new Map<Socket, number>();
   server.on('connection', (socket: Socket) => {
+    // Already refused by the per-address cap: it must not push anyone out.
+    if (socket.destroyed) return;
     if (idle.size + busy.size >= cap) {
       const oldest = idle.values().next();
       if (oldest.done) {

@@ -10,8 +10,7 @@ const PROBE = { config: { ...UNLOGGED, rateLimit: false } };
 
 type Readiness = 'ready' | 'shutting down' | 'database not ready';
 
-async function readiness(db: Db, closing: boolean): Promise<Readiness> {
-  if (closing) return 'shutting down';
+async function databaseReady(db: Db): Promise<Readiness> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<false>((resolve) => {
     timer = setTimeout(() => resolve(false), READY_TIMEOUT_MS);
@@ -34,6 +33,14 @@ async function readiness(db: Db, closing: boolean): Promise<Readiness> {
 export function healthRoutes(app: FastifyInstance, db: Db): void {
   let closing = false;
   let last: Readiness = 'ready';
+  // One database check at a time, however many balancers ask: probes of a database that
+  // hangs must not pile up.
+  let checking: Promise<Readiness> | undefined;
+  const readiness = (): Promise<Readiness> => {
+    if (closing) return Promise.resolve('shutting down');
+    checking ??= databaseReady(db).finally(() => (checking = undefined));
+    return checking;
+  };
   app.addHook('preClose', async () => {
     closing = true;
   });
@@ -41,7 +48,7 @@ export function healthRoutes(app: FastifyInstance, db: Db): void {
     reply.type(TEXT).header('Cache-Control', 'no-store').send('ok'),
   );
   app.get('/readyz', PROBE, async (_req, reply) => {
-    const now = await readiness(db, closing);
+    const now = await readiness();
     if (now !== last) {
       if (now === 'ready') app.log.info('ready again');
       else app.log.warn({ reason: now }, 'not ready');
