@@ -357,7 +357,7 @@ async function killUnderTraffic(
     const failedBefore = traffic.failedSince(killedAt) - failedAfter;
     checks.figure(
       `${victim.name} SIGKILLed during ${during}`,
-      `${caught ? 'with its trace in the database' : 'without a trace in the database (too late or too early)'}; HAProxy took it out after ${Math.round(noticedMs)} ms; ${traffic.sentSince(killedAt)} requests since the kill, ${failedBefore} failed before HAProxy noticed, ${failedAfter} after`,
+      `${caught ? 'at the moment sought' : `not at the moment sought (waited ${TRACE_WAIT_MS} ms)`}; HAProxy took it out after ${Math.round(noticedMs)} ms; ${traffic.sentSince(killedAt)} requests since the kill, ${failedBefore} failed before HAProxy noticed, ${failedAfter} after`,
     );
     checks.check(
       failedAfter === 0,
