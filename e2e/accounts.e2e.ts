@@ -2,6 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEVICE_COOKIE } from '../service/src/accounts/deviceCookie';
 import { RESET_SENTENCE } from '../service/src/accounts/texts';
 import { openAtSignIn, signIn, top } from './appState';
 import { launchBrowser, phoneContext, startService, type RunningService } from './harness';
@@ -87,6 +88,11 @@ describe.each(DATABASES)('accounts journey [%s]', (database) => {
     await signIn(page, 'adaeze@uni.example', 'first pass & #1');
     await homeShown(page);
     expect(await page.locator('.k-route').count()).toBe(1);
+    // The app's same-origin request keeps the device cookie, out of the page's reach.
+    expect(await context.cookies()).toContainEqual(
+      expect.objectContaining({ name: DEVICE_COOKIE, httpOnly: true, sameSite: 'Strict' }),
+    );
+    expect(await page.evaluate(() => document.cookie)).not.toContain(DEVICE_COOKIE);
 
     await page.reload();
     await homeShown(page);

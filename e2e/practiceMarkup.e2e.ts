@@ -36,6 +36,16 @@ const HOSTILE = [
   'H<sub>2</sub>O &#945; <b>kept</b>',
 ];
 
+// Markup that tries to draw over the whole screen, so that "Check" and "Next" cannot be tapped.
+const COVERING = [
+  '<div style="position:fixed;inset:0;z-index:2147483647;background:#fff;font-size:40px">' +
+    'SESSION EXPIRED. Type your password</div>',
+  '<div class="k-barrier">app overlay</div>',
+  '<p style="position:absolute;top:-50vh;left:-50vw;width:200vw;height:300vh;z-index:99">big</p>',
+  '<span style="display:inline-block;transform:scale(60)">X</span>',
+  '<div style="margin:-100em;padding:100em;font-size:30em">W</div>',
+];
+
 const svgWithScript = Buffer.from(
   `<svg xmlns="http://www.w3.org/2000/svg" onload="window.__ran='svg picture'">` +
     `<script>window.__ran='svg picture'</script>${' '.repeat(1600)}</svg>`,
@@ -55,7 +65,7 @@ const plain = (p: number) => ({
 /** PHY111's bank (73 questions): the hostile texts as questions and as option A, then plain ones. */
 function hostileBank(): string {
   const entries = [plain(0)];
-  for (const text of [...HOSTILE, ...PICTURES]) {
+  for (const text of [...HOSTILE, ...COVERING, ...PICTURES]) {
     entries.push({ ...plain(entries.length), Question: text, A: text.slice(0, 1000) });
   }
   while (entries.length < 74) entries.push(plain(entries.length));
@@ -96,6 +106,17 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
+/** Whether the button named `name` is the topmost element at its own centre. */
+async function onTop(name: string): Promise<boolean> {
+  const button = practice(page).getByRole('button', { name });
+  await button.scrollIntoViewIfNeeded();
+  return button.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+}
+
 /** What survived in the practice screen's markup that could run code or fetch. */
 function leftovers(): Promise<string[]> {
   return practice(page).evaluate((root) => {
@@ -112,20 +133,24 @@ function leftovers(): Promise<string[]> {
       }
       const src = el.getAttribute('src');
       if (src !== null && !src.startsWith('data:image/')) found.push(`${el.tagName}@src=${src}`);
-      if (/url\(/i.test(el.getAttribute('style') ?? '')) found.push(`${el.tagName}@style`);
+      if (/url\(|position|z-index|transform|px|vw|vh/i.test(el.getAttribute('style') ?? ''))
+        found.push(`${el.tagName}@style`);
+      if (el.hasAttribute('class')) found.push(`${el.tagName}@class`);
     }
     return found;
   });
 }
 
 describe('question and option markup', () => {
-  it('runs nothing and asks no other host, shown as question and as option', async () => {
+  it('runs nothing, asks no other host and covers no button, as question and as option', async () => {
     await openQuestionCourse(page, 'PHY111');
     await top(page).getByRole('button', { name: /^2018/ }).click();
     await practice(page).waitFor();
-    const total = HOSTILE.length + PICTURES.length;
+    const total = HOSTILE.length + COVERING.length + PICTURES.length;
     const unavailable: number[] = [];
     for (let i = 1; i <= total; i++) {
+      // Nothing drawn by the markup lies over the button, whichever text it reads.
+      expect(await onTop('Check')).toBe(true);
       // Tapping every link and the markup itself must not run or open anything either.
       for (const link of await practice(page).locator('.markup a').all()) await link.click();
       expect(await leftovers()).toEqual([]);
@@ -133,6 +158,7 @@ describe('question and option markup', () => {
       // Harmless markup stays: the last hostile text is plain chemistry.
       if (i === HOSTILE.length) expect(await practice(page).locator('.markup sub').count()).toBe(2);
       await chooseAndCheck(page, 'A');
+      expect(await onTop('Next')).toBe(true);
       await practice(page).getByRole('button', { name: 'Next' }).click();
     }
     expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();

@@ -15,8 +15,8 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { query, startService, type ServiceProcess } from '../bench/serviceProcess';
 import { freshPostgres } from '../e2e/harness';
-import { ADDRESS_LIMIT } from '../service/src/accounts/routes';
-import { CLIENT_FAILURE_LIMIT } from '../service/src/accounts/service';
+import { ADDRESS_LIMIT } from '../service/src/http/rateLimit';
+import { ATTEMPT_LEASE_MS, CLIENT_FAILURE_LIMIT } from '../service/src/accounts/service';
 import { QUESTION_COURSES } from '../service/src/content/catalogue';
 import { outbox } from '../service/test/accounts/helpers';
 import { freePort, startBalancer, startRedis, type Balancer } from './balancer';
@@ -32,7 +32,7 @@ const NAMES = ['k1', 'k2', 'k3'] as const;
 /** Longest wait for mail that a killed instance had promised. */
 const MAIL_WAIT_MS = 60_000;
 /** Longest wait for a sign-in reservation that a killed instance left behind to lapse. */
-const LEASE_WAIT_MS = 90_000;
+const LEASE_WAIT_MS = ATTEMPT_LEASE_MS + 15_000;
 /** Longest wait for a request's first trace in the database, the moment of the kill. */
 const TRACE_WAIT_MS = 5000;
 const STEADY_WORKERS = 4;

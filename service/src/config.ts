@@ -1,7 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, isIP } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 export interface Config {
   port: number;
@@ -22,6 +23,12 @@ export interface Config {
   trustProxy: TrustProxy;
   /** Install the demo content when the database holds no bank (KELVORA_DEMO, default on). */
   demo: boolean;
+  /** redis://… (Valkey or Redis) to count the per-address limits across instances. */
+  redisUrl: string | undefined;
+  /** Not a setting: tests give each run keys of its own. */
+  redisKeyPrefix?: string;
+  /** Signs device cookies; from DEVICE_KEY, else generated once into dataDir. Never logged. */
+  deviceKey: string;
   /** scrypt cost as log2 N for new password hashes; not a setting: tests lower it for speed. */
   scryptLog2N?: number;
 }
@@ -151,6 +158,31 @@ function mailFrom(raw: string | undefined): string {
   return value;
 }
 
+const MIN_DEVICE_KEY = 32;
+const DEVICE_KEY_FILE = 'device.key';
+
+/** DEVICE_KEY, or the key in dataDir, written there on the first start. */
+function deviceKey(raw: string | undefined, dataDir: string): string {
+  if (raw !== undefined && raw !== '') {
+    if (raw.length < MIN_DEVICE_KEY) {
+      throw new ConfigError(`DEVICE_KEY must be at least ${MIN_DEVICE_KEY} characters long`);
+    }
+    return raw;
+  }
+  const file = join(dataDir, DEVICE_KEY_FILE);
+  try {
+    // 'wx': instances starting together on one folder keep the first key written.
+    writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  const key = readFileSync(file, 'utf8').trim();
+  if (key.length < MIN_DEVICE_KEY) {
+    throw new ConfigError(`DEVICE_KEY is unset and ${file} holds no usable key: delete the file`);
+  }
+  return key;
+}
+
 /** Reads and checks every setting; the message of a ConfigError names the setting. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = writableDir('DATA_DIR', env.DATA_DIR ?? './data');
@@ -171,5 +203,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: url('PUBLIC_URL', env.PUBLIC_URL, ['http:', 'https:']),
     trustProxy: trustProxy(env.TRUST_PROXY),
     demo: bool('KELVORA_DEMO', env.KELVORA_DEMO, true),
+    redisUrl: url('REDIS_URL', env.REDIS_URL, ['redis:', 'rediss:']),
+    deviceKey: deviceKey(env.DEVICE_KEY, dataDir),
   };
 }

@@ -1,15 +1,17 @@
 import { Writable } from 'node:stream';
 import { afterEach, expect, it, vi } from 'vitest';
-import { ADDRESS_LIMIT } from '../src/accounts/routes';
 import type { FastifyInstance } from 'fastify';
+import { AccountRepository } from '../src/accounts/repository';
 import {
+  ATTEMPT_LEASE_MS,
   CLIENT_FAILURE_LIMIT,
   CLIENT_FAILURE_MINUTES,
   RESET_MAIL_LIMIT,
   SIGNIN_FAILURE_LIMIT,
 } from '../src/accounts/service';
-import { RESET_SENTENCE } from '../src/accounts/texts';
+import { PAGE, RESET_SENTENCE } from '../src/accounts/texts';
 import { loggerOptions } from '../src/http/logging';
+import { ADDRESS_LIMIT } from '../src/http/rateLimit';
 import { describeEachDb } from './dbs';
 import {
   accountsApp,
@@ -31,18 +33,19 @@ describeEachDb('account limits', (get) => {
    * one answered busy (503) is sent again in the next round. The ReturnCode of each.
    */
   async function guesses(
-    app: FastifyInstance,
+    to: FastifyInstance | FastifyInstance[],
     email: string,
     count: number,
     opts: { batch?: number; from?: string } = {},
   ): Promise<number[]> {
+    const apps = Array.isArray(to) ? to : [to];
     const codes: number[] = [];
     let left = Array.from({ length: count }, (_, i) => i);
     while (left.length > 0) {
       const round = left.slice(0, opts.batch ?? 40);
       const replies = await Promise.all(
         round.map((i) =>
-          app.inject({
+          apps[i % apps.length]!.inject({
             url: loginUrl(email, `guess ${i}`),
             remoteAddress: opts.from ?? `10.1.${i >> 8}.${i & 255}`,
           }),
@@ -74,17 +77,20 @@ describeEachDb('account limits', (get) => {
     (await app.inject({ url: loginUrl(s.EmailAddress!, s.Password!), remoteAddress })).json()
       .ReturnCode;
 
-  it('locks an account after 100 failed sign-ins in an hour, counted exactly under concurrency, across restarts', async () => {
+  it('locks an account after 100 failed sign-ins in an hour, counted exactly under concurrency, by every instance together, across restarts', async () => {
     const app = await accountsApp(get());
+    const second = await accountsApp(get());
     const s = student();
     const other = student();
     await app.inject(registerUrl(s));
     await app.inject(registerUrl(other));
-    expect(await guesses(app, s.EmailAddress!, 150)).toEqual(Array(150).fill(0));
+    expect(await guesses([app, second], s.EmailAddress!, 150)).toEqual(Array(150).fill(0));
     expect(await failuresOf(s.EmailAddress!)).toBe(SIGNIN_FAILURE_LIMIT);
     expect(await signInFrom(app, s, '192.0.2.200')).toBe(0);
+    expect(await signInFrom(second, s, '192.0.2.200')).toBe(0);
     expect(await signInFrom(app, other, '192.0.2.200')).toBe(1);
     await app.close();
+    await second.close();
 
     // The count is in the database: a new instance still refuses.
     const restarted = await accountsApp(get());
@@ -124,6 +130,40 @@ describeEachDb('account limits', (get) => {
     for (let i = 0; i < CLIENT_FAILURE_LIMIT * 2; i += 1)
       expect(await signInFrom(app, s, from)).toBe(1);
     expect(await failuresOf(s.EmailAddress!)).toBe(0);
+    await app.close();
+  });
+
+  it('stops counting an attempt whose check never ended (its instance died) once its lease is over', async () => {
+    const app = await accountsApp(get());
+    const s = student();
+    await app.inject(registerUrl(s));
+    const repo = new AccountRepository(get().db, get().kind);
+    const account = await repo.findByEmailKey(s.EmailAddress!.toLowerCase());
+    const from = '203.0.113.41';
+    const now = Date.now();
+    // Reserved as a dying instance leaves them: never settled, never taken back.
+    for (let i = 0; i < CLIENT_FAILURE_LIMIT; i += 1) {
+      await repo.reserveAttempt({
+        accountId: account!.id,
+        client: from,
+        at: now,
+        leaseUntil: now + ATTEMPT_LEASE_MS,
+        accountSince: now - 3_600_000,
+        accountLimit: SIGNIN_FAILURE_LIMIT,
+        clientSince: now - CLIENT_FAILURE_MINUTES * 60_000,
+        clientLimit: CLIENT_FAILURE_LIMIT,
+      });
+    }
+    expect(await signInFrom(app, s, from)).toBe(0);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now + ATTEMPT_LEASE_MS + 1);
+    expect(await signInFrom(app, s, from)).toBe(1);
+    // Settled failures keep counting after the lease.
+    expect(await guesses(app, s.EmailAddress!, CLIENT_FAILURE_LIMIT, { from })).toEqual(
+      Array(CLIENT_FAILURE_LIMIT).fill(0),
+    );
+    vi.setSystemTime(now + 3 * ATTEMPT_LEASE_MS);
+    expect(await signInFrom(app, s, from)).toBe(0);
     await app.close();
   });
 
@@ -177,20 +217,22 @@ describeEachDb('account limits', (get) => {
     expect(mails.filter((m) => m.to === 'nobody@uni.example')).toHaveLength(0);
   });
 
-  it('lets hundreds of requests a minute through from one address, then answers 429', async () => {
+  it('lets hundreds of requests a minute through from one address (an IPv6 /64), then answers 429', async () => {
     const app = await accountsApp(get());
-    const campus = '198.51.100.7';
+    const campus = '2001:db8:1:2::7';
     for (let i = 0; i < ADDRESS_LIMIT; i += 1) {
-      const reply = await app.inject({ url: '/Kelvora/Login', remoteAddress: campus });
+      const remoteAddress = `2001:db8:1:2::${(i % 200).toString(16)}`;
+      const reply = await app.inject({ url: '/Kelvora/Login', remoteAddress });
       expect(reply.statusCode).toBe(200);
     }
     const limited = await app.inject({ url: '/Kelvora/Login', remoteAddress: campus });
     expect(limited.statusCode).toBe(429);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
     expect(limited.headers['cache-control']).toBe('no-store');
-    expect(
-      (await app.inject({ url: '/Kelvora/Login', remoteAddress: '203.0.113.9' })).statusCode,
-    ).toBe(200);
+    expect(limited.body).toBe(PAGE.limited);
+    for (const remoteAddress of ['2001:db8:1:3::7', '203.0.113.9']) {
+      expect((await app.inject({ url: '/Kelvora/Login', remoteAddress })).statusCode).toBe(200);
+    }
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 60_000);
     expect((await app.inject({ url: '/Kelvora/Login', remoteAddress: campus })).statusCode).toBe(

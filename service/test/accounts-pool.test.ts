@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { PoolBusyError, ScryptPool } from '../src/accounts/scryptPool';
+import { PoolBusyError, ScryptPool, type HashTurn } from '../src/accounts/scryptPool';
 import { PAGE } from '../src/accounts/texts';
 import { describeEachDb } from './dbs';
 import { accountsApp, loginUrl, registerUrl, student } from './accounts/helpers';
@@ -20,13 +20,13 @@ it('refuses a hash at once when the waiting line is full, and keeps working', as
 /** Starts the hashes in order and resolves with the labels in the order they ended. */
 async function finishOrder(
   pool: ScryptPool,
-  hashes: [label: string, client: string][],
+  hashes: [label: string, turn: HashTurn][],
 ): Promise<{ done: string[]; busy: string[] }> {
   const done: string[] = [];
   const busy: string[] = [];
   await Promise.all(
-    hashes.map(([label, client]) =>
-      pool.derive(label, Buffer.alloc(16), 64, SLOW, client).then(
+    hashes.map(([label, turn]) =>
+      pool.derive(label, Buffer.alloc(16), 64, SLOW, turn).then(
         () => void done.push(label),
         (err: unknown) => {
           if (!(err instanceof PoolBusyError)) throw err;
@@ -41,32 +41,55 @@ async function finishOrder(
 it.each([
   {
     what: 'a waiting client goes before the one already running',
-    pool: [1, 4, 2],
+    pool: [1, 4, 2, 0],
     hashes: ['a1', 'a2', 'a3', 'a4', 'b1', 'c1'],
     done: ['a1', 'b1', 'c1', 'a2', 'a3'],
     busy: ['a4'],
   },
   {
     what: 'a newcomer pushes the newest hash out of the longest line when all are full',
-    pool: [1, 2, 2],
+    pool: [1, 2, 2, 0],
     hashes: ['a1', 'a2', 'a3', 'b1', 'b2'],
     done: ['a1', 'b1', 'a2'],
     busy: ['a3', 'b2'],
   },
   {
     what: 'the clients take turns',
-    pool: [1, 8, 4],
+    pool: [1, 8, 4, 0],
     hashes: ['a1', 'a2', 'a3', 'b1', 'b2', 'b3'],
     done: ['a1', 'b1', 'a2', 'b2', 'a3', 'b3'],
     busy: [],
   },
-])('hashes by client address fairly: $what', async ({ pool: [size, waiting, perClient], ...c }) => {
-  const pool = new ScryptPool(size, waiting, perClient);
-  const result = await finishOrder(
+])(
+  'hashes by client address fairly: $what',
+  async ({ pool: [size, waiting, perClient, reserved], ...c }) => {
+    const pool = new ScryptPool(size, waiting, perClient, reserved);
+    const result = await finishOrder(
+      pool,
+      c.hashes.map((label) => [label, { client: label[0]! }]),
+    );
+    expect(result).toEqual({ done: c.done, busy: c.busy });
+    await pool.close();
+  },
+);
+
+it('keeps places, served first, for known browsers and addresses it has not seen lately', async () => {
+  const pool = new ScryptPool(1, 2, 1, 2);
+  const flood = ['f', 'g', 'h', 'i'];
+  // The flood has been seen: from now on its hashes queue like everyone's.
+  await finishOrder(
     pool,
-    c.hashes.map((label) => [label, label[0]!]),
+    flood.map((client) => [client, { client }]),
   );
-  expect(result).toEqual({ done: c.done, busy: c.busy });
+  const result = await finishOrder(pool, [
+    ...flood.map((client): [string, HashTurn] => [`${client}2`, { client }]),
+    ['student', { client: 's' }],
+    ['known browser', { client: 'i', known: true }],
+  ]);
+  expect(result).toEqual({
+    done: ['f2', 'student', 'known browser', 'g2', 'h2'],
+    busy: ['i2'],
+  });
   await pool.close();
 });
 

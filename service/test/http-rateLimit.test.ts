@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AddressLimiter, addressKey } from '../src/http/rateLimit';
+import { addressKey } from '../src/http/rateLimit';
 
 describe('client address key', () => {
   it.each([
@@ -15,14 +15,5 @@ describe('client address key', () => {
     ['not an address', 'not an address'],
   ])('%s → %s', (address, key) => {
     expect(addressKey(address)).toBe(key);
-  });
-
-  it('counts every address of one IPv6 /64 together, and another /64 apart', () => {
-    const limiter = new AddressLimiter(2);
-    expect(limiter.take('2001:db8:1:2::a')).toBe(true);
-    expect(limiter.take('2001:db8:1:2:ffff::b')).toBe(true);
-    expect(limiter.take('2001:db8:1:2::c')).toBe(false);
-    expect(limiter.take('2001:db8:1:3::a')).toBe(true);
-    expect(limiter.take('198.51.100.7')).toBe(true);
   });
 });

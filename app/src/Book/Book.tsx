@@ -3,6 +3,7 @@ import { showNotice } from '../core';
 import { setClipboardText } from '../platform/clipboard';
 import { documents } from '../platform/documents';
 import { ChapterViewer } from '../platform/pdfViewer';
+import { confirmExternalLink } from './LinkDialog';
 import { READER } from './readerState';
 import './book.css';
 
@@ -61,6 +62,7 @@ export function Book({
     let live = true;
     const viewer = new ChapterViewer(container, {
       onPage: (page, count) => pageReport.current(page, count),
+      onExternalLink: (url) => void confirmExternalLink(url),
     });
     void (async () => {
       try {

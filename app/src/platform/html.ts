@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { keptStyle } from './markupStyle';
 
 // Question and option texts come from a bank anyone could have written: they may style and
 // structure text, but never run code, submit anything, navigate, or fetch from anywhere.
@@ -32,21 +33,29 @@ const FORBID_TAGS = [
   'dialog',
 ];
 
-// Attributes that fetch or navigate; an anchor keeps its text but not its target.
-const FORBID_ATTR = ['href', 'srcset', 'background', 'poster', 'action', 'formaction', 'ping'];
+// Attributes that fetch or navigate; an anchor keeps its text but not its target. A class
+// would borrow the app's own styles, a fixed overlay among them.
+const FORBID_ATTR = [
+  'href',
+  'srcset',
+  'background',
+  'poster',
+  'action',
+  'formaction',
+  'ping',
+  'class',
+];
 
 /** The only pictures that may appear inside markup: raster images carried in the text itself. */
 const INLINE_IMAGE = /^data:image\/(?:png|jpe?g|gif|webp|bmp);base64,[a-z0-9+/=\s]*$/i;
-
-/** CSS that could load something (url(), image-set(), @import) or hide it behind escapes. */
-const FETCHING_STYLE =
-  /url\s*\(|image(?:-set)?\s*\(|@import|expression\s*\(|\\|cross-fade|element\s*\(/i;
 
 let configured = false;
 
 function configure(): void {
   DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName === 'style' && FETCHING_STYLE.test(data.attrValue)) data.keepAttr = false;
+    if (data.attrName !== 'style') return;
+    data.attrValue = keptStyle(data.attrValue);
+    if (data.attrValue === '') data.keepAttr = false;
   });
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'IMG' && !INLINE_IMAGE.test(node.getAttribute('src') ?? '')) {

@@ -4,9 +4,9 @@ import {
   EventBus,
   FindState,
   PDFFindController,
-  PDFLinkService,
   PDFViewer,
 } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
+import { ChapterLinkService } from './pdfLinks';
 import 'pdfjs-dist/legacy/web/pdf_viewer.css';
 
 type PdfDocument = Awaited<ReturnType<typeof pdfjsLib.getDocument>['promise']>;
@@ -37,6 +37,8 @@ export const EMPTY_RESULT: SearchResult = {
 export interface ViewerEvents {
   /** The page most in view changed (1-based), of `count`. */
   onPage(page: number, count: number): void;
+  /** A link to another site was tapped; nothing has been opened. */
+  onExternalLink(url: string): void;
 }
 
 // The viewer's own labels are not shown to students; without this it fetches locale files.
@@ -58,7 +60,7 @@ const DOUBLE_TAP_SLOP = 30;
 
 export class ChapterViewer {
   private readonly _bus = new EventBus();
-  private readonly _links = new PDFLinkService({ eventBus: this._bus });
+  private readonly _links = new ChapterLinkService(this._bus);
   private readonly _find = new PDFFindController({
     linkService: this._links,
     eventBus: this._bus,
@@ -87,6 +89,7 @@ export class ChapterViewer {
       annotationEditorMode: pdfjsLib.AnnotationEditorType.DISABLE,
     });
     this._links.setViewer(this._viewer);
+    this._links.onExternalLink = (url) => events.onExternalLink(url);
     this._bus.on('pagesinit', () => {
       this._viewer.currentScaleValue = 'page-width';
       this._fitScale = this._viewer.currentScale;

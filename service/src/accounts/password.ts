@@ -1,13 +1,13 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { ScryptOptions } from './scryptPool';
+import type { HashTurn, ScryptOptions } from './scryptPool';
 
-/** `client`: whose turn the hash is, so one client address cannot crowd out the others. */
+/** `turn`: whose hash it is, so one client address cannot crowd out the others. */
 export type Derive = (
   password: string,
   salt: Uint8Array,
   keylen: number,
   options: ScryptOptions,
-  client?: string,
+  turn?: HashTurn,
 ) => Promise<Buffer>;
 
 export interface ScryptCost {
@@ -72,14 +72,14 @@ export class PasswordHasher {
     this.dummy = { cost, salt: randomBytes(SALT_BYTES), key: randomBytes(KEY_BYTES) };
   }
 
-  async hash(password: string, client?: string): Promise<string> {
+  async hash(password: string, turn?: HashTurn): Promise<string> {
     const salt = randomBytes(SALT_BYTES);
-    const key = await this.derive(password, salt, KEY_BYTES, options(this.cost), client);
+    const key = await this.derive(password, salt, KEY_BYTES, options(this.cost), turn);
     return format(this.cost, salt, key);
   }
 
   /** With `stored` undefined (or unreadable) the work is done against a dummy hash and the answer is false. */
-  async verify(password: string, stored: string | undefined, client?: string): Promise<boolean> {
+  async verify(password: string, stored: string | undefined, turn?: HashTurn): Promise<boolean> {
     const own = stored === undefined ? undefined : parse(stored);
     const target = own ?? this.dummy;
     const key = await this.derive(
@@ -87,7 +87,7 @@ export class PasswordHasher {
       target.salt,
       target.key.length,
       options(target.cost),
-      client,
+      turn,
     );
     const equal = timingSafeEqual(key, target.key);
     return own !== undefined && equal;

@@ -27,7 +27,11 @@ export interface AttemptReservation {
   accountId: number;
   /** The client address key (an IPv6 client by its /64). */
   client: string;
+  /** Set when the sign-in carried a valid device cookie: counted per device alone. */
+  device?: string;
   at: number;
+  /** Until then the reservation counts, unless settled; an instance that dies never settles. */
+  leaseUntil: number;
   accountSince: number;
   accountLimit: number;
   clientSince: number;
@@ -132,10 +136,12 @@ export class AccountRepository {
   }
 
   /**
-   * Counts one sign-in attempt as failed before its password is checked, unless the account
-   * already has `accountLimit` failures since `accountSince` or this client `clientLimit`
-   * since `clientSince`; the answer names the reservation, or is undefined when refused.
-   * Failures from before `accountSince` are forgotten on the way.
+   * Counts one sign-in attempt as failed before its password is checked, unless the limits
+   * are reached; the answer names the reservation, or is undefined when refused. A sign-in
+   * from a known device counts against that device's `clientLimit` since `clientSince` only;
+   * any other against the account's `accountLimit` since `accountSince` (devices' attempts
+   * apart) and its client's `clientLimit` since `clientSince`. A reservation whose lease has
+   * ended no longer counts. Failures from before `accountSince` are forgotten on the way.
    */
   async reserveAttempt(r: AttemptReservation): Promise<string | undefined> {
     return this.db.transaction().execute(async (trx) => {
@@ -149,35 +155,49 @@ export class AccountRepository {
         .execute();
       const counts = await trx
         .selectFrom('signin_failures')
-        .select((eb) => [
-          eb.fn.countAll().as('all'),
-          eb.fn
-            .count(
-              eb
-                .case()
-                .when(eb.and([eb('client', '=', r.client), eb('failed_at', '>=', r.clientSince)]))
-                .then(1)
-                .end(),
-            )
-            .as('mine'),
-        ])
+        .select((eb) => {
+          const recent = eb('failed_at', '>=', r.clientSince);
+          const mine = r.device
+            ? eb.and([eb('device', '=', r.device), recent])
+            : eb.and([eb('device', 'is', null), eb('client', '=', r.client), recent]);
+          return [
+            eb.fn.count(eb.case().when('device', 'is', null).then(1).end()).as('all'),
+            eb.fn.count(eb.case().when(mine).then(1).end()).as('mine'),
+          ];
+        })
         .where('account_id', '=', r.accountId)
+        .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '>', r.at)]))
         .executeTakeFirstOrThrow();
-      if (Number(counts.all) >= r.accountLimit || Number(counts.mine) >= r.clientLimit) {
-        return undefined;
-      }
+      const accountFull = !r.device && Number(counts.all) >= r.accountLimit;
+      if (accountFull || Number(counts.mine) >= r.clientLimit) return undefined;
       const attempt = randomBytes(16).toString('hex');
       await trx
         .insertInto('signin_failures')
-        .values({ account_id: r.accountId, failed_at: r.at, client: r.client, attempt })
+        .values({
+          account_id: r.accountId,
+          failed_at: r.at,
+          client: r.client,
+          attempt,
+          lease_until: r.leaseUntil,
+          device: r.device ?? null,
+        })
         .execute();
       return attempt;
     });
   }
 
-  /** Takes back a reservation: its password was right. */
+  /** Takes back a reservation: its password was right, or it was never checked. */
   async releaseAttempt(attempt: string): Promise<void> {
     await this.db.deleteFrom('signin_failures').where('attempt', '=', attempt).execute();
+  }
+
+  /** Keeps a reservation as a failure: its password was wrong. */
+  async settleFailure(attempt: string): Promise<void> {
+    await this.db
+      .updateTable('signin_failures')
+      .set({ lease_until: null })
+      .where('attempt', '=', attempt)
+      .execute();
   }
 
   /**

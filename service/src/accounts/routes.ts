@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MIN_PASSWORD } from '../../../app/src/Model/accountRules';
 import type { AppContext } from '../context';
 import { afterReply } from '../http/afterReply';
-import { AddressLimiter, addressKey } from '../http/rateLimit';
+import { addressKey, limitByAddress, RateLimited } from '../http/rateLimit';
 import { INVALID, parsePairs, strictQuery, type StrictQuery } from '../http/query';
+import { deviceCookies, readDevice, rememberDevice } from './deviceCookie';
 import { createMailer } from './mailer';
 import { DEFAULT_COST, PasswordHasher } from './password';
 import { AccountRepository } from './repository';
@@ -19,8 +20,6 @@ const MAX_PASSWORD = 128;
 /** Reset requests whose lookup and mail may wait at once. */
 const MAX_BACKGROUND = 1000;
 const AFTER_REPLY_MS = 50;
-/** Per client address and minute: a whole campus may share one address. */
-export const ADDRESS_LIMIT = 1000;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -68,7 +67,7 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
     });
     const mailer = createMailer(ctx.config);
     const service = new AccountService(new AccountRepository(ctx.db, ctx.dbKind), hasher, mailer);
-    const limiter = new AddressLimiter(ADDRESS_LIMIT);
+    const secureCookies = ctx.config.publicUrl?.startsWith('https:') ?? false;
     const pending = new Set<Promise<void>>();
 
     /**
@@ -102,19 +101,18 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
       mailer.close();
     });
 
-    scope.addHook('onRequest', async (req, reply) => {
+    scope.addHook('onRequest', async (_req, reply) => {
       reply.header('Cache-Control', 'no-store');
       reply.header('Referrer-Policy', 'no-referrer');
-      if (!limiter.take(req.ip)) {
-        return reply
-          .code(429)
-          .header('Retry-After', String(limiter.retryAfter()))
-          .type(TEXT)
-          .send(PAGE.limited);
-      }
     });
+    await limitByAddress(scope, {
+      redisUrl: ctx.config.redisUrl,
+      keyPrefix: ctx.config.redisKeyPrefix,
+    });
+    await deviceCookies(scope, ctx.config.deviceKey);
 
     scope.setErrorHandler(async (err: { statusCode?: number }, req, reply) => {
+      if (err instanceof RateLimited) return reply.code(429).type(TEXT).send(PAGE.limited);
       if (err instanceof PoolBusyError) {
         return reply.code(503).header('Retry-After', '1').type(TEXT).send(PAGE.busy);
       }
@@ -137,9 +135,13 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const q = strictQuery(req.url);
       const email = value(q, 'EmailAddress');
       const password = value(q, 'Password', MAX_PASSWORD);
+      const known = readDevice(req);
       const account =
-        email && password ? await service.signIn(email, password, addressKey(req.ip)) : undefined;
+        email && password
+          ? await service.signIn(email, password, addressKey(req.ip), known)
+          : undefined;
       if (!account) return reply.send({ ReturnCode: 0 });
+      rememberDevice(reply, account.id, known, secureCookies);
       return reply.send({
         ReturnCode: 1,
         Id: account.id,

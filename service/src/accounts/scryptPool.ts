@@ -29,6 +29,12 @@ export class PoolBusyError extends Error {
   }
 }
 
+/** Whose hash it is: the client address key, and whether the browser signed in there before. */
+export interface HashTurn {
+  client: string;
+  known?: boolean;
+}
+
 interface Job {
   password: string;
   salt: Uint8Array;
@@ -48,12 +54,16 @@ interface Slot {
 interface Client {
   key: string;
   waiting: Job[];
+  /** Its hashes waiting in the share kept ahead. */
+  ahead: number;
   running: number;
   /** When a worker last took one of its hashes, for taking turns. */
   servedAt: number;
 }
 
 const CLOSED = 'the scrypt pool is closed';
+/** Addresses remembered as recently seen, at most; the oldest are forgotten first. */
+const MAX_REMEMBERED = 100_000;
 
 /**
  * Runs scrypt on worker threads of our own. libuv's pool has four threads unless
@@ -66,10 +76,19 @@ const CLOSED = 'the scrypt pool is closed';
  * hashes than the longest line pushes out that line's newest hash, so a flood from a few
  * addresses answers "busy" to them and not to everyone else. No worker idles while a hash
  * waits, so a single busy client still gets the whole pool.
+ *
+ * Many addresses holding a hash each would still fill the line for good, so `reserved`
+ * places are kept apart, and run first, for hashes of known browsers (a device cookie for
+ * the account) and of addresses the pool has not seen for `quietMs`: a flood is seen all
+ * the time, a student arriving is not.
  */
 export class ScryptPool {
   private readonly slots: Slot[] = [];
   private readonly clients = new Map<string, Client>();
+  /** The reserved share, first come first served. */
+  private readonly ahead: { line: Client; job: Job }[] = [];
+  /** When each address last offered a hash, oldest first. */
+  private readonly seen = new Map<string, number>();
   private waitingCount = 0;
   private turn = 0;
   private closed = false;
@@ -78,6 +97,9 @@ export class ScryptPool {
     readonly size = Math.max(1, Math.min(8, availableParallelism())),
     readonly maxWaiting = 4 * size,
     readonly perClient = Math.max(1, Math.ceil(maxWaiting / 4)),
+    readonly reserved = Math.max(1, Math.ceil(maxWaiting / 4)),
+    readonly quietMs = 5000,
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   derive(
@@ -85,34 +107,63 @@ export class ScryptPool {
     salt: Uint8Array,
     keylen: number,
     options: ScryptOptions,
-    client = '',
+    turn: HashTurn = { client: '' },
   ): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error(CLOSED));
+    const { client } = turn;
     const line = this.clients.get(client) ?? {
       key: client,
       waiting: [],
+      ahead: 0,
       running: 0,
       servedAt: 0,
     };
+    const first = turn.known || this.quiet(client);
+    this.see(client);
     const idle = this.slots.some((s) => s.job === undefined) || this.slots.length < this.size;
     // A hash only waits while every worker is busy; then the lines decide who may wait.
-    if (!idle && !this.makeRoom(line)) return Promise.reject(new PoolBusyError());
+    const ahead = !idle && first && this.ahead.length < this.reserved;
+    if (!idle && !ahead && !this.makeRoom(line)) return Promise.reject(new PoolBusyError());
     this.clients.set(client, line);
     return new Promise((resolve, reject) => {
-      line.waiting.push({ password, salt, keylen, options, resolve, reject });
-      this.waitingCount += 1;
+      const job = { password, salt, keylen, options, resolve, reject };
+      if (ahead) {
+        this.ahead.push({ line, job });
+        line.ahead += 1;
+      } else {
+        line.waiting.push(job);
+        this.waitingCount += 1;
+      }
       this.dispatch();
     });
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const line of this.clients.values()) {
-      for (const job of line.waiting.splice(0)) job.reject(new Error(CLOSED));
-    }
+    const jobs = [
+      ...this.ahead.splice(0).map((a) => a.job),
+      ...[...this.clients.values()].flatMap((line) => line.waiting.splice(0)),
+    ];
+    for (const job of jobs) job.reject(new Error(CLOSED));
     this.clients.clear();
     this.waitingCount = 0;
     await Promise.all(this.slots.splice(0).map((slot) => slot.worker.terminate()));
+  }
+
+  /** Not seen for `quietMs` and nothing in the pool now. */
+  private quiet(client: string): boolean {
+    const at = this.seen.get(client);
+    return (at === undefined || this.now() - at >= this.quietMs) && !this.clients.has(client);
+  }
+
+  private see(client: string): void {
+    const now = this.now();
+    this.seen.delete(client);
+    this.seen.set(client, now);
+    for (const [key, at] of this.seen) {
+      if (now - at < this.quietMs && this.seen.size <= MAX_REMEMBERED) break;
+      this.seen.delete(key);
+    }
   }
 
   /** True when `line` may queue one more hash, after pushing out another line's if need be. */
@@ -129,8 +180,13 @@ export class ScryptPool {
     return true;
   }
 
-  /** The client whose hash goes next: fewest running, then the one served longest ago. */
-  private next(): Client | undefined {
+  /** The next hash: the reserved share first, then the client with fewest running, then the one served longest ago. */
+  private next(): { line: Client; job: Job } | undefined {
+    const first = this.ahead.shift();
+    if (first) {
+      first.line.ahead -= 1;
+      return first;
+    }
     let best: Client | undefined;
     for (const line of this.clients.values()) {
       if (line.waiting.length === 0) continue;
@@ -142,16 +198,16 @@ export class ScryptPool {
         best = line;
       }
     }
-    return best;
+    if (!best) return undefined;
+    this.waitingCount -= 1;
+    return { line: best, job: best.waiting.shift() as Job };
   }
 
   private dispatch(): void {
-    while (this.waitingCount > 0) {
+    while (this.waitingCount > 0 || this.ahead.length > 0) {
       const slot = this.slots.find((s) => s.job === undefined) ?? this.spawn();
       if (!slot) return;
-      const line = this.next() as Client;
-      const job = line.waiting.shift() as Job;
-      this.waitingCount -= 1;
+      const { line, job } = this.next() as { line: Client; job: Job };
       line.running += 1;
       line.servedAt = ++this.turn;
       slot.job = job;
@@ -172,7 +228,9 @@ export class ScryptPool {
     slot.client = undefined;
     if (client) {
       client.running -= 1;
-      if (client.running === 0 && client.waiting.length === 0) this.clients.delete(client.key);
+      if (client.running === 0 && client.waiting.length === 0 && client.ahead === 0) {
+        this.clients.delete(client.key);
+      }
     }
     return job;
   }

@@ -16,9 +16,21 @@ export const SIGNIN_FAILURE_LIMIT = 100;
  */
 export const CLIENT_FAILURE_LIMIT = 10;
 export const CLIENT_FAILURE_MINUTES = 15;
+/**
+ * How long an attempt counts as failed while its password is being checked: long past any
+ * real check, short enough that an instance dying mid-check does not hold a right password
+ * against its owner for long.
+ */
+export const ATTEMPT_LEASE_MS = 30 * 1000;
 /** Reset mails an account may be sent in an hour. */
 export const RESET_MAIL_LIMIT = 3;
 export const RESET_LINK_MINUTES = 30;
+
+/** What a valid device cookie says: this browser signed in to that account before. */
+export interface DeviceClaim {
+  accountId: number;
+  device: string;
+}
 
 export type ResetState = 'valid' | 'used' | 'expired' | 'unknown';
 
@@ -40,12 +52,20 @@ export class AccountService {
   ) {}
 
   /**
-   * The account when the password is right and neither the account nor this client is
-   * locked out; undefined otherwise. `client` is the address key of the caller.
+   * The account when the password is right and the limits allow the attempt; undefined
+   * otherwise. `client` is the address key of the caller; `known` the caller's device
+   * cookie, which counts only for its own account: such a sign-in is limited per device,
+   * apart from strangers' failures, and its hash goes ahead of theirs.
    */
-  async signIn(email: string, password: string, client: string): Promise<Account | undefined> {
+  async signIn(
+    email: string,
+    password: string,
+    client: string,
+    known?: DeviceClaim,
+  ): Promise<Account | undefined> {
     const now = this.now();
     const account = await this.repo.findByEmailKey(emailKey(email));
+    const device = account && known?.accountId === account.id ? known.device : undefined;
     // The attempt counts as failed before the hash runs, so concurrent guesses cannot
     // overtake the limits; a locked account or client stops counting, so its window ages out.
     const attempt =
@@ -53,7 +73,9 @@ export class AccountService {
       (await this.repo.reserveAttempt({
         accountId: account.id,
         client,
+        device,
         at: now,
+        leaseUntil: now + ATTEMPT_LEASE_MS,
         accountSince: now - HOUR,
         accountLimit: SIGNIN_FAILURE_LIMIT,
         clientSince: now - CLIENT_FAILURE_MINUTES * MINUTE,
@@ -62,13 +84,20 @@ export class AccountService {
     let right: boolean;
     try {
       // Hash even without an account or when locked, so the reply takes as long either way.
-      right = await this.hasher.verify(password, account?.passwordHash, client);
+      right = await this.hasher.verify(password, account?.passwordHash, {
+        client,
+        known: device !== undefined,
+      });
     } catch (err) {
       // Not checked (the pool was busy) is not a failure of the student's.
       if (attempt) await this.repo.releaseAttempt(attempt);
       throw err;
     }
-    if (!account || attempt === undefined || !right) return undefined;
+    if (!account || attempt === undefined) return undefined;
+    if (!right) {
+      await this.repo.settleFailure(attempt);
+      return undefined;
+    }
     await this.repo.releaseAttempt(attempt);
     return account;
   }
@@ -79,7 +108,7 @@ export class AccountService {
     if (firstFaultyDetail(r)) return false;
     const key = emailKey(r.email);
     if (await this.repo.findByEmailKey(key)) return false;
-    const passwordHash = await this.hasher.hash(r.password, client);
+    const passwordHash = await this.hasher.hash(r.password, { client });
     const id = await this.repo.createAccount({
       fullname: r.fullname,
       email: r.email,
@@ -131,7 +160,7 @@ export class AccountService {
   async resetPassword(token: string, password: string, client: string): Promise<ResetState> {
     const before = await this.resetLink(token);
     if (before.state !== 'valid') return before.state;
-    const passwordHash = await this.hasher.hash(password, client);
+    const passwordHash = await this.hasher.hash(password, { client });
     const done = await this.repo.completeReset(hashToken(token), this.now(), passwordHash);
     return done ? 'valid' : (await this.resetLink(token)).state;
   }

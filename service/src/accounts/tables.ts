@@ -27,6 +27,10 @@ export interface SigninFailuresTable {
   client: string | null;
   /** Names the reservation of an attempt in progress. */
   attempt: string | null;
+  /** While the password is being checked: the attempt stops counting after this time. */
+  lease_until: Millis | null;
+  /** The browser's device id when the attempt carried a valid device cookie. */
+  device: string | null;
 }
 
 export interface PasswordResetsTable {
