@@ -1,9 +1,16 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
-import { CONNECTIONS_PER_CLIENT } from '../src/http/connections';
+import {
+  CONNECTIONS_PER_CLIENT,
+  descriptorLimit,
+  serviceConnectionCap,
+} from '../src/http/connections';
 import { createTestDb } from './dbs';
 
 let app: FastifyInstance;
@@ -150,3 +157,21 @@ function getWith(agent: Agent, to: number): Promise<number> {
     req.end();
   });
 }
+
+it('sets the service-wide cap below the soft descriptor limit this process has', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-limits-'));
+  const limits = (soft: string) => {
+    const file = join(dir, soft);
+    writeFileSync(
+      file,
+      `Limit                     Soft Limit           Hard Limit           Units     \nMax open files            ${soft.padEnd(21)}1048576              files     \n`,
+    );
+    return file;
+  };
+  expect(descriptorLimit(limits('20000'))).toBe(20000);
+  expect(descriptorLimit(limits('unlimited'))).toBe(Number.MAX_SAFE_INTEGER);
+  expect(descriptorLimit(join(dir, 'missing'))).toBe(1024);
+  expect(serviceConnectionCap(20000)).toBe(16000);
+  expect(serviceConnectionCap()).toBeLessThan(descriptorLimit());
+  rmSync(dir, { recursive: true, force: true });
+});
