@@ -50,6 +50,8 @@ async function copyFirstWords(p: Page): Promise<string> {
       hasText: /\w{4,}/,
     });
   const text = await span.first().evaluate((node) => {
+    // A student selects what is on screen: the Copy button shows only over visible text.
+    node.scrollIntoView({ block: 'center' });
     const range = document.createRange();
     range.selectNodeContents(node);
     document.getSelection()!.removeAllRanges();
@@ -183,5 +185,63 @@ describe.sequential('reading and notes', () => {
       'tab 1|written in tab 1',
     ]);
     expect(await slot(page, 2)).toContain('offline draft');
+  });
+
+  it('keeps every note two tabs add, edit and delete on one chapter at the same moment', async () => {
+    const tabs = [page, await context.newPage()] as const;
+    await tabs[1].goto('/');
+    await openHome(tabs[1]);
+    for (const tab of tabs) {
+      await openTextbook(tab, 'GST112');
+      await openChapter(tab, 'CHAPTER 6');
+      await showNotes(tab);
+    }
+    const shown = (tab: Page) => noteCards(tab).allTextContents();
+    const bothShow = async (list: string[]) => {
+      for (const tab of tabs) await expect.poll(() => shown(tab)).toEqual(list);
+    };
+    await writeNote(tabs[0], 'seed one', 'the first seed note');
+    await notice(tabs[0], 'Reader', 'Note Added').waitFor();
+    await writeNote(tabs[0], 'seed two', 'the second seed note');
+    // The other tab shows what this one saved.
+    await bothShow(['seed onethe first seed note', 'seed twothe second seed note']);
+
+    // Both add at once.
+    for (const [i, tab] of tabs.entries()) {
+      await barButton(tab, 'New note').click();
+      await reader(tab).getByLabel('Heading', { exact: true }).fill(`new ${i}`);
+      await reader(tab).getByLabel('Note', { exact: true }).fill(`added in tab ${i}`);
+    }
+    await Promise.all(
+      tabs.map((tab) => reader(tab).getByRole('button', { name: 'Add Note' }).click()),
+    );
+    await Promise.all(tabs.map((tab) => notice(tab, 'Reader', 'Note Added').last().waitFor()));
+    await expect.poll(async () => (await slot(page, 6))?.split('||').length).toBe(4);
+    const added = (await slot(page, 6))!.split('||').slice(2);
+    expect([...added].sort()).toEqual(['new 0|added in tab 0', 'new 1|added in tab 1']);
+
+    // One edits the first seed while the other deletes the second, at once.
+    await noteCards(tabs[0])
+      .first()
+      .getByRole('button', { name: /^Edit note/ })
+      .click();
+    await reader(tabs[0]).getByLabel('Note', { exact: true }).fill('the first seed, edited');
+    await noteCards(tabs[1])
+      .nth(1)
+      .getByRole('button', { name: /^Delete note/ })
+      .click();
+    const yes = tabs[1]
+      .getByRole('dialog', { name: 'Delete Note ?' })
+      .getByRole('button', { name: 'Yes' });
+    await Promise.all([
+      reader(tabs[0]).getByRole('button', { name: 'Add Note' }).click(),
+      yes.click(),
+    ]);
+    await notice(tabs[0], 'Reader', 'Note Edited').waitFor();
+    await notice(tabs[1], 'Reader', 'Deleted').waitFor();
+    const after = ['seed one|the first seed, edited', ...added];
+    await expect.poll(() => slot(page, 6)).toBe(after.join('||'));
+    await bothShow(after.map((n) => n.replace('|', '')));
+    await tabs[1].close();
   });
 });

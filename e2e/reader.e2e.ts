@@ -207,6 +207,65 @@ describe.sequential('chapter reader', () => {
     await copy.waitFor({ state: 'detached' });
   });
 
+  it('moves the Copy button with the selection, and drops it when the notes page shows', async () => {
+    const span = reader(page)
+      .locator('.page[data-page-number="31"] .textLayer span')
+      .filter({ hasText: /\w{4,}/ })
+      .first();
+    await span.evaluate((node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      document.getSelection()!.removeAllRanges();
+      document.getSelection()!.addRange(range);
+    });
+    const copy = page.getByRole('button', { name: 'Copy', exact: true });
+    await copy.waitFor();
+    const placeOf = async () => {
+      const [button, wanted] = await Promise.all([
+        copy.boundingBox(),
+        span.evaluate(() => {
+          const rect = document.getSelection()!.getRangeAt(0).getBoundingClientRect();
+          return rect.top + rect.height / 2 - 55;
+        }),
+      ]);
+      return Math.round((button?.y ?? NaN) - wanted);
+    };
+    const before = await copy.boundingBox();
+    await reader(page)
+      .locator('.book__viewer')
+      .evaluate((box) => box.scrollBy(0, -90));
+    await expect.poll(async () => (await copy.boundingBox())?.y).not.toBe(before?.y);
+    expect(await placeOf()).toBe(0);
+
+    const pager = reader(page).locator('.reader-pager');
+    await pager.evaluate((box) => (box.scrollLeft = box.clientWidth));
+    await copy.waitFor({ state: 'detached' });
+    await pager.evaluate((box) => (box.scrollLeft = 0));
+    await bar(page).getByRole('heading', { name: 'CHAPTER 1' }).waitFor();
+    await page.evaluate(() => document.getSelection()?.removeAllRanges());
+  });
+
+  it('runs a search asked for before the chapter has loaded, once it has', async () => {
+    const slow = await context.newPage();
+    // Reading a chapter file takes two seconds on this phone.
+    await slow.addInitScript(() => {
+      const read = Blob.prototype.arrayBuffer;
+      Blob.prototype.arrayBuffer = function (this: Blob) {
+        return new Promise((resolve) => setTimeout(resolve, 2000)).then(() => read.call(this));
+      };
+    });
+    try {
+      await openHome(slow);
+      await openTextbook(slow, 'BOT SUM');
+      await openChapter(slow, 'CHAPTER 5');
+      expect(await reader(slow).locator('.page canvas').count()).toBe(0);
+      await search(slow, 'page 2 of');
+      expect(await barButton(slow, 'Next match').isVisible()).toBe(true);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('answers back on the notes page with the PDF page, and a second back closes', async () => {
     // A finger swiping from right to left turns to the notes.
     const cdp = await context.newCDPSession(page);
@@ -298,5 +357,36 @@ describe.sequential('chapter reader', () => {
     await search(page, 'anything');
     expect(await controlsShown()).toEqual([false, false, false]);
     await closeReader();
+  });
+
+  it('leaves no document or worker behind when a chapter closes while it loads', async () => {
+    // Each document loads in a worker of its own: the live workers count the live documents.
+    const live = () => page.workers().length;
+    const before = live();
+    const card = top(page)
+      .getByRole('list', { name: 'Book Chapters' })
+      .getByRole('button', { name: /^CHAPTER 1\b/ });
+    for (let i = 0; i < 10; i++) {
+      // Closed a little later each time, so some closings land before the file is read, some
+      // while pdf.js opens it, and some after it is shown.
+      await card.evaluate(
+        (button, wait) =>
+          new Promise<void>((resolve) => {
+            const shown = new MutationObserver(() => {
+              if (!document.querySelector('.reader')) return;
+              shown.disconnect();
+              setTimeout(() => {
+                history.back();
+                resolve();
+              }, wait);
+            });
+            shown.observe(document.body, { childList: true, subtree: true });
+            (button as HTMLElement).click();
+          }),
+        i * 4,
+      );
+      await reader(page).waitFor({ state: 'detached' });
+    }
+    await expect.poll(live, { timeout: 10_000 }).toBe(before);
   });
 });

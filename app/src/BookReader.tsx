@@ -20,7 +20,7 @@ import { openBookmarks } from './Book/Bookmarks';
 import { searchDialoge } from './Book/SearchDialog';
 import { AppNote, Returner, toggleNoteForm } from './Book/readerState';
 import { usePager } from './Book/usePager';
-import { EMPTY_RESULT, type SearchResult } from './platform/pdfViewer';
+import { EMPTY_RESULT, type ChapterViewer, type SearchResult } from './platform/pdfViewer';
 import './Book/reader.css';
 
 export const YOUR_NOTE = 'Your Note';
@@ -59,6 +59,12 @@ export function BookReader({ chapter, path, chapterNumber }: BookReaderProps) {
   const { pageIndex } = pager;
   const searching = useRef(0);
   const [busy, setBusy] = useState(false);
+  // A search asked for before the document is shown runs once it is.
+  const ready = useMemo(() => {
+    let tell: (viewer: ChapterViewer | undefined) => void = () => undefined;
+    const shown = new Promise<ChapterViewer | undefined>((resolve) => (tell = resolve));
+    return { shown, tell };
+  }, []);
 
   // On the notes page (or halfway to it) back returns to the PDF; only from the PDF does it leave.
   const onBack = () => {
@@ -68,11 +74,10 @@ export function BookReader({ chapter, path, chapterNumber }: BookReaderProps) {
   useBackHandler(onBack);
 
   const search = async () => {
-    const viewer = pdfViewerKey.current;
-    if (!viewer) return;
     const ticket = ++searching.current;
     setBusy(true);
-    const result = await viewer.searchText(searchController.value);
+    const viewer = await ready.shown;
+    const result = viewer ? await viewer.searchText(searchController.value) : EMPTY_RESULT;
     // Only the latest search decides what the controls show.
     if (ticket !== searching.current) return;
     setSearchResult(result);
@@ -154,6 +159,7 @@ export function BookReader({ chapter, path, chapterNumber }: BookReaderProps) {
             path={path}
             viewerKey={pdfViewerKey}
             onPage={(page, count) => setPlace({ page, count })}
+            onReady={ready.tell}
           />
           {place && (
             <p class="reader__place" aria-live="polite">{`${place.page} / ${place.count}`}</p>

@@ -28,7 +28,10 @@ interface CopyButton {
 
 type Status = 'loading' | 'shown' | 'failed';
 
-/** The selected text inside `box` with the selection's rectangle; undefined without one. */
+/**
+ * The selected text inside `box` with the selection's rectangle; undefined without one, or while
+ * the selection is out of the box's sight (scrolled away, or the notes page shown).
+ */
 function selectionIn(box: HTMLElement): CopyButton | undefined {
   const selection = document.getSelection();
   if (!selection || selection.isCollapsed || selection.rangeCount === 0) return undefined;
@@ -37,6 +40,15 @@ function selectionIn(box: HTMLElement): CopyButton | undefined {
   const text = selection.toString();
   if (text === '') return undefined;
   const rect = range.getBoundingClientRect();
+  // The box moves sideways with the pager: what is seen is the part of it on the screen.
+  const sight = box.getBoundingClientRect();
+  const screenWidth = document.documentElement.clientWidth;
+  const seen =
+    rect.bottom > sight.top &&
+    rect.top < sight.bottom &&
+    rect.right > Math.max(sight.left, 0) &&
+    rect.left < Math.min(sight.right, screenWidth);
+  if (!seen) return undefined;
   return { text, left: rect.left, top: rect.top + rect.height / 2 - COPY_ABOVE_CENTRE };
 }
 
@@ -45,16 +57,21 @@ export function Book({
   path,
   viewerKey,
   onPage,
+  onReady,
 }: {
   path: string;
   viewerKey: ViewerKey;
   onPage(page: number, count: number): void;
+  /** Told once: the viewer when the document is shown, undefined when it cannot be. */
+  onReady(viewer: ChapterViewer | undefined): void;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const [status, setStatus] = useState<Status>('loading');
   const [copyButton, setCopyButton] = useState<CopyButton | undefined>(undefined);
   const pageReport = useRef(onPage);
   pageReport.current = onPage;
+  const readyReport = useRef(onReady);
+  readyReport.current = onReady;
 
   useEffect(() => {
     const container = box.current;
@@ -73,17 +90,23 @@ export function Book({
         viewerKey.current = viewer;
         pageReport.current(1, count);
         setStatus('shown');
+        readyReport.current(viewer);
       } catch (error) {
         if (!live) return;
         console.warn('chapter not shown', error);
         setStatus('failed');
+        readyReport.current(undefined);
       }
     })();
+    // The button follows the selection as the chapter or the pager scrolls.
     const onSelection = () => setCopyButton(selectionIn(container));
+    const scrolls = { capture: true, passive: true };
     document.addEventListener('selectionchange', onSelection);
+    document.addEventListener('scroll', onSelection, scrolls);
     return () => {
       live = false;
       document.removeEventListener('selectionchange', onSelection);
+      document.removeEventListener('scroll', onSelection, scrolls);
       if (viewerKey.current === viewer) viewerKey.current = undefined;
       viewer.destroy();
     };

@@ -46,11 +46,46 @@ export function extraKey(chapterNumber: number): string {
   return `${NOTES_KEY}${chapterNumber}`;
 }
 
-/** The record with slot `chapterNumber` replaced; every other slot as it was. */
+/**
+ * The record with slot `chapterNumber` replaced; every other slot as it was. A short (damaged)
+ * record is first filled up with never-written slots, so the result has exactly ten.
+ */
 export function withSlot(record: string, chapterNumber: number, slot: string): string {
   const slots = record.split(SLOT_SEPARATOR);
+  while (slots.length < SLOT_COUNT) slots.push(NEVER_WRITTEN);
   slots[chapterNumber] = slot;
   return slots.join(SLOT_SEPARATOR);
+}
+
+/** One thing the student did to a chapter's notes; edits and deletions name the note they meant. */
+export type NoteChange =
+  | { readonly kind: 'add'; readonly entry: NoteData }
+  | { readonly kind: 'edit'; readonly at: number; readonly old: NoteData; readonly entry: NoteData }
+  | { readonly kind: 'delete'; readonly at: number; readonly old: NoteData };
+
+/** What a change did: an edit whose note is gone (deleted in another tab) adds it instead. */
+export type ChangeOutcome = 'added' | 'edited' | 'deleted';
+
+const same = (a: NoteData, b: NoteData) => a.head === b.head && a.note === b.note;
+
+/** Where `old` stands now: at `at` when it is still there, else its first copy; -1 when gone. */
+function locate(notes: readonly NoteData[], at: number, old: NoteData): number {
+  const there = notes[at];
+  return there && same(there, old) ? at : notes.findIndex((n) => same(n, old));
+}
+
+/** `change` applied to the list as it is stored now, which another tab may have changed. */
+export function applyChange(
+  notes: readonly NoteData[],
+  change: NoteChange,
+): { notes: NoteData[]; outcome: ChangeOutcome } {
+  if (change.kind === 'add') return { notes: [...notes, change.entry], outcome: 'added' };
+  const at = locate(notes, change.at, change.old);
+  if (change.kind === 'delete') {
+    return { notes: notes.filter((_, i) => i !== at), outcome: 'deleted' };
+  }
+  if (at === -1) return { notes: [...notes, change.entry], outcome: 'added' };
+  return { notes: notes.map((n, i) => (i === at ? change.entry : n)), outcome: 'edited' };
 }
 
 /** The notice a form's texts earn, checked in this order; undefined when they are accepted. */

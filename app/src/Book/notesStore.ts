@@ -1,42 +1,34 @@
 import { LocalDb } from '../Database/LocalDb';
-import { exclusive, storedText } from '../platform/exclusive';
+import { exclusive } from '../platform/exclusive';
 import {
+  applyChange,
   extraKey,
   hasSlot,
   INITIAL_RECORD,
+  NEVER_WRITTEN,
   NOTES_KEY,
   parseSlot,
   SLOT_SEPARATOR,
   slotText,
   withSlot,
+  type ChangeOutcome,
+  type NoteChange,
   type NoteData,
 } from './notesRecord';
 
-/** How saves see what other tabs stored: the browser's database, or (tests) the memory copy. */
-export interface NotesSync {
-  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
-  storedText(key: string): Promise<string | undefined>;
-}
-
-export const browserNotesSync: NotesSync = { exclusive, storedText };
-
 const LOCK = 'kelvora-notes';
 
-/** The chapter's notes, in list order; storing the initial record when there is none. */
-export async function loadNotes(chapterNumber: number): Promise<NoteData[]> {
-  const db = await LocalDb.initializer();
-  const record = db.getString(NOTES_KEY);
-  if (!record) {
-    console.log('your note is empty ');
-    db.setString(NOTES_KEY, INITIAL_RECORD);
-  }
-  if (!hasSlot(chapterNumber)) {
-    const own = db.getString(extraKey(chapterNumber));
-    return own === undefined ? [] : (parseSlot(own) ?? []);
-  }
-  if (!record) return [];
-  const slots = record.split(SLOT_SEPARATOR);
-  const slot = slots[chapterNumber];
+/** The key a chapter's notes are stored under: the shared record, or a key of its own past 9. */
+export function notesKey(chapterNumber: number): string {
+  return hasSlot(chapterNumber) ? NOTES_KEY : extraKey(chapterNumber);
+}
+
+/** The chapter's notes, in list order, as this tab's copy of the store holds them. */
+export function notesIn(db: LocalDb, chapterNumber: number): NoteData[] {
+  const stored = db.getString(notesKey(chapterNumber));
+  if (!hasSlot(chapterNumber)) return stored === undefined ? [] : (parseSlot(stored) ?? []);
+  if (!stored) return [];
+  const slot = stored.split(SLOT_SEPARATOR)[chapterNumber];
   if (slot === undefined) {
     console.log('not in range');
     return [];
@@ -44,26 +36,40 @@ export async function loadNotes(chapterNumber: number): Promise<NoteData[]> {
   return parseSlot(slot) ?? [];
 }
 
+/** The chapter's notes; storing the initial record when there is none. */
+export async function loadNotes(chapterNumber: number): Promise<NoteData[]> {
+  const db = await LocalDb.initializer();
+  if (!db.getString(NOTES_KEY)) {
+    console.log('your note is empty ');
+    // Under the lock and only while storage has none: another tab may have just saved notes.
+    await exclusive(LOCK, async () => {
+      if (!(await LocalDb.storedString(NOTES_KEY))) {
+        await LocalDb.saveString(NOTES_KEY, INITIAL_RECORD);
+      }
+    }).catch((error: unknown) => console.warn('initial notes record not stored', error));
+  }
+  return notesIn(db, chapterNumber);
+}
+
 /**
- * Writes the chapter's notes into its slot. Tabs take turns and each starts from what is stored
- * at that moment, so a note saved in one tab is never overwritten by another tab's older copy.
+ * Applies one change to the chapter's notes as they are stored at that moment: tabs take turns,
+ * so a note saved in one tab is never overwritten by another tab's older list. Resolves with the
+ * stored list once it has reached storage; rejects, storing nothing, when the record cannot be
+ * read or written.
  */
-export function saveNotes(
+export function changeNotes(
   chapterNumber: number,
-  notes: readonly NoteData[],
-  sync: NotesSync = browserNotesSync,
-): Promise<void> {
-  const slot = slotText(notes);
-  return sync.exclusive(LOCK, async () => {
-    const db = await LocalDb.initializer();
-    if (!hasSlot(chapterNumber)) {
-      db.setString(extraKey(chapterNumber), slot);
-    } else {
-      const record = (await sync.storedText(NOTES_KEY)) ?? db.getString(NOTES_KEY);
-      // A record that cannot be read is left alone; the list on screen keeps the change.
-      if (!record) return;
-      db.setString(NOTES_KEY, withSlot(record, chapterNumber, slot));
-    }
-    await LocalDb.flush();
+  change: NoteChange,
+): Promise<{ notes: NoteData[]; outcome: ChangeOutcome }> {
+  return exclusive(LOCK, async () => {
+    const key = notesKey(chapterNumber);
+    const stored = await LocalDb.storedString(key);
+    const slotted = hasSlot(chapterNumber);
+    const record = slotted ? stored || INITIAL_RECORD : (stored ?? NEVER_WRITTEN);
+    const slot = slotted ? (record.split(SLOT_SEPARATOR)[chapterNumber] ?? NEVER_WRITTEN) : record;
+    const result = applyChange(parseSlot(slot) ?? [], change);
+    const text = slotText(result.notes);
+    await LocalDb.saveString(key, slotted ? withSlot(record, chapterNumber, text) : text);
+    return result;
   });
 }

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { textHolder } from '../elements/textHolder';
+import type { NoteData } from './notesRecord';
 
 export const READER = 'Reader';
 
@@ -17,6 +18,8 @@ export const AppNote = {
   poper: -1,
   /** The chapter the edit at `poper` belongs to. */
   poperChapter: -1,
+  /** The note as it was when its edit began: another tab may move or delete it meanwhile. */
+  poperNote: undefined as NoteData | undefined,
   cHead: textHolder(),
   cNote: textHolder(),
 };
@@ -24,6 +27,7 @@ export const AppNote = {
 /** The reader's form button: leave any edit, empty the form, switch between list and form. */
 export function toggleNoteForm(): void {
   AppNote.poper = -1;
+  AppNote.poperNote = undefined;
   AppNote.cHead.value = '';
   AppNote.cNote.value = '';
   AppNote.listener.value = !AppNote.listener.value;
@@ -35,5 +39,7 @@ export function flipReturner(): void {
 
 /** An edit left open in another chapter never touches this one's notes: its texts become a new note. */
 export function cancelStaleEdit(chapterNumber: number): void {
-  if (AppNote.poper !== -1 && AppNote.poperChapter !== chapterNumber) AppNote.poper = -1;
+  if (AppNote.poper === -1 || AppNote.poperChapter === chapterNumber) return;
+  AppNote.poper = -1;
+  AppNote.poperNote = undefined;
 }

@@ -1,15 +1,23 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { confirmDialog, showNotice } from '../core';
-import { validateNote, type NoteData } from './notesRecord';
-import { loadNotes, saveNotes } from './notesStore';
+import { LocalDb } from '../Database/LocalDb';
+import { WHITE } from '../texts';
+import { validateNote, type ChangeOutcome, type NoteChange, type NoteData } from './notesRecord';
+import { changeNotes, loadNotes, notesIn, notesKey } from './notesStore';
 import { AppNote, cancelStaleEdit, flipReturner, READER } from './readerState';
 
 export const NOTE_ADDED = 'Note Added';
 export const NOTE_EDITED = 'Note Edited';
 export const DELETED = 'Deleted';
+export const NOTE_NOT_SAVED = 'Note Not Saved';
 export const DELETE_QUESTION = 'Delete Note ?';
 
 const notice = (message: string) => showNotice({ title: READER, message });
+const OUTCOME_NOTICE: Record<ChangeOutcome, string> = {
+  added: NOTE_ADDED,
+  edited: NOTE_EDITED,
+  deleted: DELETED,
+};
 
 export interface NotesPage {
   notes: readonly NoteData[];
@@ -21,32 +29,45 @@ export interface NotesPage {
 /** The notes of one chapter and what the page does with them. */
 export function useNotes(chapterNumber: number): NotesPage {
   const [notes, setNotes] = useState<readonly NoteData[]>([]);
-  // The latest list, and the load every change waits for: a change made before the chapter's
-  // notes have arrived would otherwise save over them.
   const latest = useRef<readonly NoteData[]>([]);
-  const loaded = useRef<Promise<unknown>>(Promise.resolve());
+  // A second tap on "Add Note" while the first is saved must not add the note twice.
+  const adding = useRef(false);
 
   useEffect(() => {
     cancelStaleEdit(chapterNumber);
     let live = true;
-    loaded.current = loadNotes(chapterNumber).then((list) => {
+    const show = (list: readonly NoteData[]) => {
       if (!live) return;
       latest.current = list;
       setNotes(list);
+    };
+    void loadNotes(chapterNumber).then(show);
+    // Another tab saved notes: show the list as stored now.
+    const key = notesKey(chapterNumber);
+    const stop = LocalDb.watch((changed) => {
+      if (changed === key) show(notesIn(new LocalDb(), chapterNumber));
     });
     return () => {
       live = false;
+      stop();
     };
   }, [chapterNumber]);
 
-  // The list changes at once; the promise settles once the save has taken its turn among the
-  // tabs and reached storage, so a notice never tells of a note a closing tab could still lose.
-  const store = (next: readonly NoteData[]): Promise<void> => {
-    latest.current = next;
-    setNotes(next);
-    return saveNotes(chapterNumber, next).catch((error: unknown) =>
-      console.warn('notes not saved', error),
-    );
+  /**
+   * Stores one change; the list and the notice follow once it has reached storage. A change that
+   * could not be stored leaves the list and the form as they were and says so.
+   */
+  const apply = async (change: NoteChange): Promise<ChangeOutcome | undefined> => {
+    try {
+      const result = await changeNotes(chapterNumber, change);
+      latest.current = result.notes;
+      setNotes(result.notes);
+      return result.outcome;
+    } catch (error) {
+      console.warn('notes not saved', error);
+      showNotice({ title: READER, message: NOTE_NOT_SAVED, color: WHITE });
+      return undefined;
+    }
   };
 
   const add = async (head: string, note: string) => {
@@ -55,22 +76,22 @@ export function useNotes(chapterNumber: number): NotesPage {
       notice(refusal);
       return;
     }
-    await loaded.current;
-    const notes = latest.current;
+    if (adding.current) return;
     const entry = { head, note };
-    const editing = AppNote.poper;
-    const next =
-      editing === -1 || editing >= notes.length
-        ? [...notes, entry]
-        : notes.map((old, i) => (i === editing ? entry : old));
+    const at = AppNote.poper;
+    const old = AppNote.poperNote ?? latest.current[at];
+    adding.current = true;
+    const outcome = await apply(
+      at === -1 || !old ? { kind: 'add', entry } : { kind: 'edit', at, old, entry },
+    ).finally(() => (adding.current = false));
+    if (!outcome) return;
     AppNote.cHead.value = '';
     AppNote.cNote.value = '';
-    const saved = store(next);
     AppNote.listener.value = false;
     AppNote.poper = -1;
+    AppNote.poperNote = undefined;
     flipReturner();
-    await saved;
-    notice(editing === -1 ? NOTE_ADDED : NOTE_EDITED);
+    notice(OUTCOME_NOTICE[outcome]);
   };
 
   const edit = (index: number) => {
@@ -80,14 +101,16 @@ export function useNotes(chapterNumber: number): NotesPage {
     AppNote.cNote.value = chosen.note;
     AppNote.poper = index;
     AppNote.poperChapter = chapterNumber;
+    AppNote.poperNote = chosen;
     flipReturner();
     AppNote.listener.value = true;
   };
 
   const deleteNote = async (index: number) => {
-    if (!(await confirmDialog(DELETE_QUESTION))) return;
-    await store(latest.current.filter((_, i) => i !== index));
-    notice(DELETED);
+    const old = latest.current[index];
+    if (!old || !(await confirmDialog(DELETE_QUESTION))) return;
+    const outcome = await apply({ kind: 'delete', at: index, old });
+    if (outcome) notice(OUTCOME_NOTICE[outcome]);
   };
 
   return { notes, add, edit, deleteNote };

@@ -105,4 +105,37 @@ describe('LocalDb', () => {
     stored.remoteWrite('GST102NOTE', { kind: 'string', value: 'new from the other tab' });
     expect(db.getString('GST102NOTE')).toBe('new from the other tab');
   });
+
+  it('saves a text to storage, or puts the copy back and rejects when the write fails', async () => {
+    const stored = memoryPrefs(new Map([['GST102NOTE', { kind: 'string', value: 'stored' }]]));
+    const write = vi.spyOn(stored, 'write');
+    LocalDb.useStore(stored);
+    const db = await LocalDb.initializer();
+    await LocalDb.saveString('GST102NOTE', 'saved');
+    expect([db.getString('GST102NOTE'), await LocalDb.storedString('GST102NOTE')]).toEqual([
+      'saved',
+      'saved',
+    ]);
+
+    write.mockRejectedValueOnce(new DOMException('the disk is full', 'QuotaExceededError'));
+    await expect(LocalDb.saveString('GST102NOTE', 'lost')).rejects.toThrow('the disk is full');
+    expect(db.getString('GST102NOTE')).toBe('saved');
+    expect(write).toHaveBeenLastCalledWith(
+      'GST102NOTE',
+      { kind: 'string', value: 'lost' },
+      { retry: false },
+    );
+  });
+
+  it('tells a watcher of each key another tab stored, once its copy has the value', async () => {
+    const stored = memoryPrefs();
+    LocalDb.useStore(stored);
+    const db = await LocalDb.initializer();
+    const seen: Array<[string, string | undefined]> = [];
+    const stop = LocalDb.watch((key) => seen.push([key, db.getString(key)]));
+    stored.remoteWrite('GST102NOTE', { kind: 'string', value: 'from the other tab' });
+    stop();
+    stored.remoteWrite('GST102NOTE', { kind: 'string', value: 'unseen' });
+    expect(seen).toEqual([['GST102NOTE', 'from the other tab']]);
+  });
 });

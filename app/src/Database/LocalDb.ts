@@ -12,12 +12,16 @@ let memoryOnly = false;
 /** The shared handle: every entry, in memory, once the store has been opened. */
 let localData: Map<string, PrefValue> | undefined;
 let unsubscribe: (() => void) | undefined;
+/** Told of each key another tab stored, once the memory copy holds its value. */
+const watchers = new Set<(key: string) => void>();
 
 function load(store: PreferenceStore): Promise<void> {
   const early: Array<[string, PrefValue]> = [];
   const stop = store.subscribe((key, value) => {
-    if (localData && backing === store) localData.set(key, value);
-    else early.push([key, value]);
+    if (localData && backing === store) {
+      localData.set(key, value);
+      for (const watcher of watchers) watcher(key);
+    } else early.push([key, value]);
   });
   return store.loadAll().then(
     (entries) => {
@@ -55,7 +59,8 @@ function read(key: string, kind: PrefValue['kind']): PrefValue['value'] | undefi
 function write(key: string, value: PrefValue): void {
   if (!localData) return;
   localData.set(key, value);
-  backing.write(key, value);
+  // The store warns of a failed write itself and tries it again with the next one.
+  backing.write(key, value).catch(() => undefined);
 }
 
 function expect(ok: boolean, key: string, kind: string): void {
@@ -95,6 +100,45 @@ export class LocalDb {
   /** Resolves once every write made so far has reached storage (or failed). */
   static flush(): Promise<void> {
     return backing.flush();
+  }
+
+  /**
+   * Stores a text and resolves once it has reached storage. When the write fails the memory copy
+   * is put back as it was and the promise rejects: the caller tells the student, and the value,
+   * which may be stale by then, is not written again behind their back.
+   */
+  static async saveString(key: string, value: string): Promise<void> {
+    await LocalDb.initializer();
+    const data = localData;
+    if (!data) throw new Error('the store is not open');
+    const before = data.get(key);
+    const entry: PrefValue = { kind: 'string', value };
+    data.set(key, entry);
+    try {
+      await backing.write(key, entry, { retry: false });
+    } catch (error) {
+      if (data.get(key) === entry) {
+        if (before) data.set(key, before);
+        else data.delete(key);
+      }
+      throw error;
+    }
+  }
+
+  /** The text stored under `key` as storage holds it now (another tab may have written it). */
+  static async storedString(key: string): Promise<string | undefined> {
+    await LocalDb.initializer();
+    const entry = await backing.read(key);
+    if (!entry) return undefined;
+    if (entry.kind !== 'string')
+      throw new TypeError(`"${key}" holds a ${entry.kind}, not a string`);
+    return entry.value;
+  }
+
+  /** Calls `watcher` with each key another tab stores, after this tab's copy has its value. */
+  static watch(watcher: (key: string) => void): () => void {
+    watchers.add(watcher);
+    return () => watchers.delete(watcher);
   }
 
   getString(key: string): string | undefined {

@@ -71,6 +71,7 @@ export class ChapterViewer {
   private _document: PdfDocument | undefined;
   private _loading: ReturnType<typeof pdfjsLib.getDocument> | undefined;
   private _fitScale = 1;
+  private _destroyed = false;
   private readonly _stopGestures: () => void;
 
   constructor(
@@ -100,13 +101,17 @@ export class ChapterViewer {
     this._stopGestures = this._listenForZoom();
   }
 
-  /** Shows the document in `data`; rejects when it is not a readable PDF. */
+  /** Shows the document in `data`; rejects when it is not a readable PDF or the viewer closed. */
   async open(data: ArrayBuffer): Promise<number> {
+    // A reader closed before its file was read must not start a document (and worker) now.
+    if (this._destroyed) throw new Error('the viewer was closed');
     this._loading = pdfjsLib.getDocument({
       data,
       enableXfa: false,
     });
+    // Closed while pdf.js opened it: destroy() has ended the load, which rejects here.
     const document = await this._loading.promise;
+    if (this._destroyed) throw new Error('the viewer was closed');
     this._document = document;
     this._viewer.setDocument(document);
     this._links.setDocument(document);
@@ -164,6 +169,7 @@ export class ChapterViewer {
   }
 
   destroy(): void {
+    this._destroyed = true;
     this._stopGestures();
     this._viewer.setDocument(null as never);
     this._links.setDocument(null);

@@ -38,17 +38,26 @@ describe.each(implementations)('%s preference store', (_name, make) => {
         ['Fullname', { kind: 'string', value: 'Ada Obi' }],
       ]),
     );
+    expect([await restart().read('Fullname'), await restart().read('absent')]).toEqual([
+      { kind: 'string', value: 'Ada Obi' },
+      undefined,
+    ]);
   });
 });
 
 describe('IndexedDB preference store', () => {
+  /** The next write fails as on a full disk. */
+  function failNextPut() {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    return vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('the disk is full', 'QuotaExceededError');
+    });
+  }
+
   it('keeps a value whose write failed (a full disk) and stores it with the next write', async () => {
     const name = `prefs-quota-${++n}`;
     const prefs = indexedDbPrefs(name);
-    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
-      throw new DOMException('the disk is full', 'QuotaExceededError');
-    });
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const put = failNextPut();
     prefs.write('GST111', { kind: 'string', value: '[bank]' });
     await prefs.flush();
     expect((await indexedDbPrefs(name).loadAll()).has('GST111')).toBe(false);
@@ -60,6 +69,18 @@ describe('IndexedDB preference store', () => {
       '[bank]',
       '74,0,0,0',
     ]);
+    put.mockRestore();
+  });
+
+  it('tells a waiting writer whether its value was stored; a failure asked not to retry is dropped', async () => {
+    const name = `prefs-told-${++n}`;
+    const prefs = indexedDbPrefs(name);
+    const put = failNextPut();
+    const stale = prefs.write('GST102NOTE', { kind: 'string', value: 'stale' }, { retry: false });
+    await expect(stale).rejects.toThrow('the disk is full');
+    await expect(prefs.write('Login', { kind: 'bool', value: true })).resolves.toBeUndefined();
+    const stored = await indexedDbPrefs(name).loadAll();
+    expect([...stored.keys()]).toEqual(['Login']);
     put.mockRestore();
   });
 

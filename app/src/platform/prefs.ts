@@ -9,8 +9,15 @@ export type PrefValue =
 export interface PreferenceStore {
   /** Every entry, read in one go. */
   loadAll(): Promise<Map<string, PrefValue>>;
-  /** Queues a write; writes reach storage in the order they were made, failures are dropped. */
-  write(key: string, value: PrefValue): void;
+  /**
+   * Queues a write; writes reach storage in the order they were made. The promise settles once
+   * the value (or a later one of its key) is stored, or rejects when that write failed; it may
+   * be ignored. A failed value goes again with the next write, unless `retry` is false: a caller
+   * that hears of the failure decides itself, and a copy that may be stale by then never lands.
+   */
+  write(key: string, value: PrefValue, options?: WriteOptions): Promise<void>;
+  /** The value stored under `key` now, whatever any tab holds in memory; rejects when unreadable. */
+  read(key: string): Promise<PrefValue | undefined>;
   /** Resolves once every write queued so far has been tried. */
   flush(): Promise<void>;
   /**
@@ -21,8 +28,16 @@ export interface PreferenceStore {
   subscribe(apply: (key: string, value: PrefValue) => void): () => void;
 }
 
+export interface WriteOptions {
+  retry?: boolean;
+}
+
 const PREFS_STORE = 'prefs';
 type Apply = (key: string, value: PrefValue) => void;
+interface Settler {
+  resolve(): void;
+  reject(error: unknown): void;
+}
 
 export function isPrefValue(raw: unknown): raw is PrefValue {
   if (typeof raw !== 'object' || raw === null) return false;
@@ -99,6 +114,9 @@ export function indexedDbPrefs(dbName?: string): PreferenceStore {
     return channelValue;
   };
   const pending = new Map<string, PrefValue>();
+  // Who waits for each pending key, and the pending keys not to be written again after a failure.
+  const waiting = new Map<string, Settler[]>();
+  const once = new Set<string>();
   // Values whose write failed; they go with the next write instead of being lost.
   const unsaved = new Map<string, PrefValue>();
   // Taken from `pending` but not yet inside a transaction.
@@ -124,14 +142,20 @@ export function indexedDbPrefs(dbName?: string): PreferenceStore {
   const drain = async () => {
     while (pending.size > 0) {
       const batch = new Map(pending);
+      const settlers = [...batch.keys()].flatMap((key) => waiting.get(key) ?? []);
+      const retried = [...batch].filter(([key]) => !once.has(key));
       pending.clear();
+      waiting.clear();
+      once.clear();
       unstarted = new Set(batch.keys());
       try {
         await writeBatch(batch);
+        for (const { resolve } of settlers) resolve();
       } catch (error) {
         console.warn('preferences not saved', error);
         // Kept for the next write (a full disk may have room again by then), unless superseded.
-        for (const [key, value] of batch) if (!pending.has(key)) unsaved.set(key, value);
+        for (const [key, value] of retried) if (!pending.has(key)) unsaved.set(key, value);
+        for (const { reject } of settlers) reject(error);
       } finally {
         unstarted = new Set();
       }
@@ -160,15 +184,29 @@ export function indexedDbPrefs(dbName?: string): PreferenceStore {
       const db = await open();
       return readAll(db.transaction(PREFS_STORE, 'readonly').objectStore(PREFS_STORE));
     },
-    write(key, value) {
+    write(key, value, { retry = true } = {}) {
       for (const [k, v] of unsaved) if (k !== key) pending.set(k, v);
       unsaved.clear();
       pending.set(key, value);
+      if (retry) once.delete(key);
+      else once.add(key);
       writeCounts.set(key, (writeCounts.get(key) ?? 0) + 1);
+      const stored = new Promise<void>((resolve, reject) => {
+        waiting.set(key, [...(waiting.get(key) ?? []), { resolve, reject }]);
+      });
+      stored.catch(() => undefined);
       if (!draining) {
         draining = true;
         queue = queue.then(drain);
       }
+      return stored;
+    },
+    async read(key) {
+      const db = await open();
+      const value: unknown = await idbRequest(
+        db.transaction(PREFS_STORE, 'readonly').objectStore(PREFS_STORE).get(key),
+      );
+      return isPrefValue(value) ? value : undefined;
     },
     flush() {
       return queue;
@@ -205,7 +243,9 @@ export function memoryPrefs(saved = new Map<string, PrefValue>()): PreferenceSto
     loadAll: () => Promise.resolve(new Map(saved)),
     write(key, value) {
       saved.set(key, value);
+      return Promise.resolve();
     },
+    read: (key) => Promise.resolve(saved.get(key)),
     flush: () => Promise.resolve(),
     subscribe(apply) {
       listeners.add(apply);
