@@ -258,6 +258,15 @@ describe('every screen, for a screen reader and at 320 px', () => {
       }
       await page.getByRole('dialog', { name: 'Score' }).waitFor();
       await check('score dialog');
+      await page.getByRole('button', { name: 'Review Answers' }).click();
+      await top(page).locator('main.review').waitFor();
+      await check('review');
+      await top(page).getByRole('switch', { name: 'Wrong Only' }).click();
+      await top(page).getByText('History', { exact: true }).click();
+      await top(page)
+        .getByRole('button', { name: / of 50$/ })
+        .waitFor();
+      await check('review wrong only, history open');
 
       await context.close();
       expect(findings).toEqual({});
@@ -269,6 +278,8 @@ describe('every screen, for a screen reader and at 320 px', () => {
         'practice checked': 'GST111 2019 – Kelvora',
         'leave confirmation': 'GST111 2019 – Kelvora',
         'score dialog': 'GST111 2019 – Kelvora',
+        review: 'GST111 2019 Review – Kelvora',
+        'review wrong only, history open': 'GST111 2019 Review – Kelvora',
       });
     },
   );
@@ -295,6 +306,30 @@ describe('every screen, for a screen reader and at 320 px', () => {
     await check('practice checked');
     await context.close();
     expect(faults).toEqual({});
+  });
+
+  it('shows the answer review whole at 200 % text size', async () => {
+    const context = await phoneContext(browser, svc.url);
+    const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openHome(page);
+    await openQuestionCourse(page, 'GST111', 1);
+    await top(page).getByRole('button', { name: /^2019/ }).click();
+    await practice(page).waitFor();
+    for (let i = 0; i < 50; i++) {
+      await chooseAndCheck(page, 'B');
+      await practice(page).getByRole('button', { name: 'Next' }).click();
+    }
+    await page.getByRole('button', { name: 'Review Answers' }).click();
+    await top(page).locator('main.review li.review-item').nth(49).waitFor();
+    await top(page).getByText('History', { exact: true }).click();
+    // Questions off screen are not laid out at all: laid out here, so every one is measured.
+    await page.addStyleTag({ content: '.review-item { content-visibility: visible !important }' });
+    await doubleText(page);
+    await page.waitForTimeout(100);
+    const faults = await textFaults(page);
+    await context.close();
+    expect(faults).toEqual([]);
   });
 
   it('keeps Tab inside a dialog and gives the focus back when it closes', async () => {

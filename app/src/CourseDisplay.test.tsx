@@ -63,6 +63,33 @@ describe('course screen', () => {
     expect(await cards(course, 'Past Questions')).toHaveLength(5);
   });
 
+  it('back from a practice shows the result just stored in the header ring and on the year card', async () => {
+    store({ GST112: bankText(124), GST112P: '100,50' });
+    await home();
+    const course = await openCourse(G2, 75);
+    const ring = within(course).getByRole('progressbar', { name: 'GST112 progress' });
+    fireEvent.click(await within(course).findByRole('button', { name: /^2017/ }));
+    const practice = await screen.findByRole('main', { name: 'GST112 2017' });
+    for (let i = 0; i < 23; i++) {
+      fireEvent.click(within(practice).getByRole('radio', { name: /^A\b/ }));
+      fireEvent.click(within(practice).getByRole('button', { name: 'Check' }));
+      fireEvent.click(await within(practice).findByRole('button', { name: 'Next' }));
+    }
+    await screen.findByRole('dialog', { name: 'Score' });
+    back();
+    fireEvent.click(within(practice).getByRole('button', { name: 'Back' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
+    await vi.waitFor(() => expect(screen.queryByRole('main', { name: 'GST112 2017' })).toBeNull());
+
+    // 100, 50 and now 100: the header shows their mean, the card its new entry.
+    await vi.waitFor(() => expect(ring.textContent).toBe('83%'));
+    expect(
+      within(course)
+        .getByRole('progressbar', { name: '2017 result' })
+        .getAttribute('aria-valuenow'),
+    ).toBe('100');
+  });
+
   it('a textbook names its list "Book Chapters"', async () => {
     store({});
     await home();

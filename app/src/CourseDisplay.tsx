@@ -12,6 +12,9 @@ import { PastDisplay } from './elements/PastDisplay';
 import { Recommended } from './elements/Recommended';
 import { SingleProgressBar } from './elements/SingleProgressBar';
 import { isTextbook, type Model } from './Model/AllCouseData';
+import { LocalDb } from './Database/LocalDb';
+import { meanProgress } from './Model/progressList';
+import { savedResults } from './practice/saveResult';
 import { Question } from './Question';
 import { TextbookChapters } from './TextbookChapters';
 import { WHITE } from './texts';
@@ -74,6 +77,8 @@ function PastQuestionList({ model }: { model: Model }) {
     },
     [controller],
   );
+  // A practice opened from here has just stored its result: the cards show it.
+  useEffect(() => onResultSaved(() => controller.refreshProgress()), [controller]);
   const [first = 0, second = first] = model.colors;
   const colors = [first, second] as const;
   const years = controller.yearList.value;
@@ -120,9 +125,28 @@ function PastQuestionList({ model }: { model: Model }) {
   );
 }
 
+/** Runs `react` after each result saved from now on; gives back the way to stop. */
+function onResultSaved(react: () => void): () => void {
+  const seen = savedResults.peek();
+  return savedResults.subscribe((count) => {
+    if (count !== seen) react();
+  });
+}
+
+/** The course's progress as handed over, and as stored after each result saved meanwhile. */
+function useCourseProgress(progressKey: string, handed: number): number {
+  const [progress, setProgress] = useState(handed);
+  useEffect(
+    () => onResultSaved(() => setProgress(meanProgress(new LocalDb().getString(progressKey)))),
+    [progressKey],
+  );
+  return progress;
+}
+
 /** The course screen: header with the course's progress, recommendations and its content. */
-export function CourseDisplay({ model, progress }: CourseDisplayProps) {
+export function CourseDisplay({ model, progress: handed }: CourseDisplayProps) {
   _switcher = isTextbook(model);
+  const progress = useCourseProgress(model.progressKey, handed);
   useDocumentTitle(model.courseName);
   const { colors } = model;
   const gradient = colors.map(argb).join(', ');

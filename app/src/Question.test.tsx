@@ -7,6 +7,7 @@ import { memoryBack } from './platform/history';
 import { memoryPrefs, type PrefValue } from './platform/prefs';
 import { practiceState, resetPracticeState } from './practice/practiceState';
 import { Question } from './Question';
+import { readHistory } from './Model/attemptHistory';
 
 const q = (question: string, answer: string, c = 'c', d = 'd'): QuestionModel => ({
   question,
@@ -20,10 +21,15 @@ const q = (question: string, answer: string, c = 'c', d = 'd'): QuestionModel =>
 const QUESTIONS = [q('First?', 'A'), q('Second?', 'D'), q('Third?', 'B', 'NULL', 'NULL')];
 
 /** A practice of the three questions as year 2 of 4, opened over a stand-in course screen. */
-async function practise(before?: string) {
+async function practise(before?: string, { writesThrow = false } = {}) {
   const saved = new Map<string, PrefValue>();
   if (before !== undefined) saved.set('GST111P', { kind: 'string', value: before });
   const prefs = memoryPrefs(saved);
+  if (writesThrow) {
+    prefs.write = () => {
+      throw new DOMException('the disk is full', 'QuotaExceededError');
+    };
+  }
   LocalDb.useStore(prefs);
   const systemBack = memoryBack();
   render(
@@ -60,7 +66,7 @@ async function practise(before?: string) {
     await LocalDb.flush();
     return saved.get('GST111P')?.value;
   };
-  return { systemBack, practice, view, option, answer, stored };
+  return { systemBack, practice, view, option, answer, stored, saved };
 }
 
 const counter = (practice: HTMLElement) =>
@@ -128,6 +134,30 @@ describe('practice screen', () => {
     expect(screen.getByRole('main', { name: 'GST111 2018' })).toBeTruthy();
   });
 
+  it('a result that cannot be stored still shows its score, then "Alert Message" / "Result Not Saved"', async () => {
+    const { answer } = await practise('40', { writesThrow: true });
+    for (const label of ['A', 'D', 'B']) await answer(label);
+    const dialog = await screen.findByRole('dialog', { name: 'Score' });
+    expect(dialog.textContent).toContain('Score: 3');
+    const notice = await screen.findByText('Result Not Saved');
+    const box = notice.closest('.k-notice') as HTMLElement;
+    expect(box.textContent).toContain('Alert Message');
+    // White text, on the dark backing that keeps it readable.
+    expect(box.classList.contains('k-notice-light')).toBe(true);
+  });
+
+  it('a tap outside the leave confirmation closes it and the practice goes on unchanged', async () => {
+    const { view, option } = await practise();
+    fireEvent.click(option('B'));
+    fireEvent.click(view.getByRole('button', { name: 'Back' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Are You Sure You Want To Exit' });
+    fireEvent.click(confirm.parentElement as HTMLElement);
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('main', { name: 'GST111 2018' })).toBeTruthy();
+    expect(practiceState.selectedOption).toBe('B');
+    expect(view.getByRole('button', { name: 'Check' })).toBeTruthy();
+  });
+
   it('leaving asks first: "No" keeps the practice as it was, "Yes" resets it and closes it', async () => {
     const { systemBack, view, option } = await practise();
     fireEvent.click(option('A'));
@@ -156,6 +186,69 @@ describe('practice screen', () => {
       buttonSwitch: false,
     });
     expect(registry.find(OptionController)).toBeUndefined();
+  });
+});
+
+describe('review of a practice', () => {
+  beforeEach(resetPracticeState);
+
+  it('reviews the answers, practises the missed ones without touching the progress, and keeps one attempt', async () => {
+    const { systemBack, view, answer, stored, saved } = await practise('40');
+    for (const label of ['A', 'B', 'B']) await answer(label);
+    await screen.findByRole('dialog', { name: 'Score' });
+    await vi.waitFor(async () => expect(await stored()).toBe('40,66,0,0'));
+    // "Next" again after the end: the result is stored again, the history keeps one attempt.
+    systemBack.press();
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(view.getByRole('button', { name: 'Next' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Review Answers' }));
+
+    const review = await screen.findByRole('main', { name: 'GST111 2018 Review' });
+    expect(document.title).toBe('GST111 2018 Review – Kelvora');
+    const history = () => {
+      const value = saved.get('GST111P/history/2018')?.value;
+      return readHistory(typeof value === 'string' ? value : undefined);
+    };
+    await vi.waitFor(() => expect(history()).toHaveLength(1));
+    expect(history()[0]).toMatchObject({ score: 2, total: 3, chosen: 'ABB' });
+    const rv = within(review);
+    await vi.waitFor(() =>
+      expect(rv.getByText('Best 2 of 3 · Last 2 of 3 · 1 attempt')).toBeTruthy(),
+    );
+    const heads = () => rv.getAllByRole('heading', { level: 3 }).map((h) => h.textContent);
+    expect(heads()).toEqual([
+      'Question 1Rightquestion 1, right: your answer A',
+      'Question 2Wrongquestion 2, wrong: your answer B, right answer D',
+      'Question 3Rightquestion 3, right: your answer B',
+    ]);
+    const items = rv.getAllByRole('listitem').filter((li) => li.classList.contains('review-item'));
+    expect(items[1]?.textContent).toContain('Your answer: B.b');
+    expect(items[1]?.textContent).toContain('Right answer: D.d');
+    expect(rv.queryAllByRole('radio')).toHaveLength(0);
+
+    fireEvent.click(rv.getByRole('switch', { name: 'Wrong Only' }));
+    expect(heads()).toHaveLength(1);
+    expect(heads()[0]).toContain('question 2, wrong');
+
+    fireEvent.click(rv.getByRole('button', { name: 'Practise The 1 Missed' }));
+    const drill = within(await screen.findByRole('main', { name: 'GST111 2018' }));
+    expect(drill.getByText('1/1 Questions')).toBeTruthy();
+    fireEvent.click(drill.getByRole('radio', { name: /^D\b/ }));
+    fireEvent.click(drill.getByRole('button', { name: 'Check' }));
+    fireEvent.click(await drill.findByRole('button', { name: 'Next' }));
+    const score = await screen.findByRole('dialog', { name: 'Score' });
+    expect(score.textContent).toContain('Score: 1');
+    expect(within(score).getByRole('progressbar').getAttribute('aria-valuetext')).toBe('100%');
+
+    fireEvent.click(within(score).getByRole('button', { name: 'Review Answers' }));
+    const again = within(
+      (await screen.findAllByRole('main', { name: 'GST111 2018 Review' })).at(-1) as HTMLElement,
+    );
+    expect(again.getByText(/Score: 1 of 1/)).toBeTruthy();
+    expect(again.queryByRole('button', { name: /^Practise The/ })).toBeNull();
+    // The practice of the missed question stored nothing.
+    expect(await stored()).toBe('40,66,0,0');
+    expect(history()).toHaveLength(1);
   });
 });
 

@@ -1,11 +1,10 @@
-import { ArrowLeft } from 'lucide-preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { OptionController } from './Controller/OptionController';
 import {
   AlertDialog,
   back,
   openDialog,
-  KEEP_CLEAR,
+  off,
   registry,
   showNotice,
   useBackHandler,
@@ -17,13 +16,16 @@ import { assetUrl, IconTile, tint } from './elements/IconTile';
 import { SingleProgressBar } from './elements/SingleProgressBar';
 import type { QuestionModel } from './Model/QuestionModel';
 import { assetClip, wakeAudio } from './platform/sound';
+import { lettersOf } from './practice/answers';
 import { Countdown } from './practice/Countdown';
 import { OPTION_LABELS, rowLook } from './practice/marking';
 import { OptionRow } from './practice/OptionRow';
 import { practiceState, resetPracticeState } from './practice/practiceState';
 import { saveResult } from './practice/saveResult';
+import { PracticeBand } from './practice/PracticeBand';
 import { QuestionView } from './practice/QuestionView';
-import { EXIT_QUESTION, NO, WHITE, YES } from './texts';
+import { ReviewScreen, type YearOfCourse } from './review/ReviewScreen';
+import { ALERT_MESSAGE, EXIT_QUESTION, NO, WHITE, YES } from './texts';
 import { argb } from './theme';
 import './practice/practice.css';
 
@@ -34,6 +36,8 @@ export const NEXT = 'Next';
 const GOOD_SOUND = 'asset/good.mp3';
 const FAIL_SOUND = 'asset/Fail.mp3';
 const PRACTICE_MS = 30 * 60 * 1000;
+export const RESULT_NOT_SAVED = 'Result Not Saved';
+export const REVIEW_ANSWERS = 'Review Answers';
 
 export interface QuestionProps {
   /** The course's first two colours; `colors`[1] is the screen's accent. */
@@ -51,6 +55,11 @@ export interface QuestionProps {
   questions: readonly QuestionModel[];
   yearCount: number;
   year: string;
+  /**
+   * A practice of some of the year's questions only (those missed in an attempt): `questions`
+   * are the year's questions at `positions`. Such a practice stores nothing.
+   */
+  drill?: { yearQuestions: readonly QuestionModel[]; positions: readonly number[] };
 }
 
 const options = (q: QuestionModel) => [q.optionA, q.optionB, q.optionC, q.optionD];
@@ -83,7 +92,7 @@ function LeaveDialog({ accent, onAnswer }: { accent: string; onAnswer: (yes: boo
 export function Question(props: QuestionProps) {
   const { colors, courseName, progressKey, yearIndex, gradient, countText, picLoc, questions } =
     props;
-  const { yearCount, year } = props;
+  const { yearCount, year, drill } = props;
   useDocumentTitle(`${courseName} ${year}`);
   const accent = colors[1] ?? 0xff000000;
   // Made once per screen; a controller still registered is a closed practice's leftover.
@@ -97,6 +106,9 @@ export function Question(props: QuestionProps) {
   }));
   const [end] = useState(() => Date.now() + PRACTICE_MS);
   const [verdict, setVerdict] = useState('');
+  // The letter checked for each question, and when the practice first ended.
+  const [checked] = useState<string[]>(() => []);
+  const endedAt = useRef<number | undefined>(undefined);
 
   useEffect(() => {
     void (async () => {
@@ -141,6 +153,7 @@ export function Question(props: QuestionProps) {
       showNotice({ title: ERROR_TITLE, message: NO_OPTION_SELECTED, color: WHITE });
       return;
     }
+    checked[controller.index - 1] = state.selectedOption;
     if (state.selectedOption === current.answer) {
       sounds.good.play();
       state.score += 1;
@@ -154,18 +167,59 @@ export function Question(props: QuestionProps) {
     controller.refresh();
   };
 
+  const yearOfCourse: YearOfCourse = {
+    colors,
+    courseName,
+    progressKey,
+    yearIndex,
+    gradient,
+    picLoc,
+    yearCount,
+    year,
+  };
+  const yearQuestions = drill?.yearQuestions ?? questions;
+  const positions = drill?.positions ?? questions.map((_, i) => i);
+
+  const review = (score: number) => {
+    // Leaving for the review leaves the practice, as "Yes" does.
+    resetPracticeState();
+    const at = drill ? undefined : endedAt.current;
+    const attempt = { positions, chosen: [...checked], score, total: n, at };
+    off(() => (
+      <ReviewScreen course={yearOfCourse} yearQuestions={yearQuestions} attempt={attempt} />
+    ));
+  };
+
   const finish = async () => {
     await LocalDb.initializer();
-    // In the background: the score shows at once, the write takes its turn among the tabs.
-    void saveResult({ progressKey, yearCount, yearIndex, score: state.score, questionCount: n });
+    const score = state.score;
+    // "Next" again after the end stores the result again, but it stays one attempt.
+    endedAt.current ??= Date.now();
+    if (!drill) {
+      const attempt = { at: endedAt.current, score, total: n, chosen: lettersOf(checked, n) };
+      // In the background: the score shows at once, the write takes its turn among the tabs.
+      void saveResult({ progressKey, yearCount, yearIndex, year, attempt }).catch(() =>
+        showNotice({ title: ALERT_MESSAGE, message: RESULT_NOT_SAVED, color: WHITE }),
+      );
+    }
     openDialog(
       () => (
         <CustomDialog
           colors={colors}
           picLoc={picLoc}
           title={`${courseName} Question  |  ${year}`}
-          percent={(state.score * 100) / n}
-          score={state.score}
+          percent={(score * 100) / n}
+          score={score}
+          action={
+            <button
+              type="button"
+              class="custom-dialog__action"
+              style={{ background: argb(accent) }}
+              onClick={() => review(score)}
+            >
+              {REVIEW_ANSWERS}
+            </button>
+          }
         />
       ),
       { barrierDismissible: false, backDismissible: true, label: 'Score' },
@@ -191,20 +245,7 @@ export function Question(props: QuestionProps) {
 
   return (
     <main class="practice" aria-label={`${courseName} ${year}`}>
-      <header
-        class="practice__band"
-        style={{ background: `linear-gradient(to bottom right, ${gradient.map(argb).join(', ')})` }}
-      >
-        <button
-          type="button"
-          class="icon-button"
-          {...KEEP_CLEAR}
-          aria-label="Back"
-          onClick={() => void leave()}
-        >
-          <ArrowLeft size={26} color={WHITE} aria-hidden="true" />
-        </button>
-      </header>
+      <PracticeBand gradient={gradient} onBack={() => void leave()} />
       <section class="practice__card" aria-label="Practice">
         <span class="practice__icon">
           <IconTile picLoc={picLoc} colors={colors} size={50} iconSize={28} shadow />

@@ -3,6 +3,7 @@ import type { Controller } from '../core';
 import { LocalDb } from '../Database/LocalDb';
 import { HomeCourseList, type Model, type RegisterCourse } from '../Model/AllCouseData';
 import { makeCourseView, type CourseView } from '../Model/CourseView';
+import { meanProgress } from '../Model/progressList';
 import { documents as browserDocuments, type DocumentStore } from '../platform/documents';
 import { browserFetch, createDownloader, type Downloader } from '../platform/download';
 import { isWholeBank } from '../parser/wholeBank';
@@ -113,15 +114,7 @@ export class CourseViewController implements Controller {
 
   /** The mean of the progress list under `key`; 0 when nothing is stored. */
   getProgress(key: string): number {
-    const stored = (this.db ?? new LocalDb()).getString(key);
-    if (stored === undefined) return 0;
-    const parts = stored.split(',');
-    // The app writes only decimal numbers; anything else counts as no progress, not as a crash.
-    const sum = parts.reduce((acc, part) => {
-      const value = Number.parseFloat(part);
-      return acc + (Number.isFinite(value) ? value : 0);
-    }, 0);
-    return sum / parts.length;
+    return meanProgress((this.db ?? new LocalDb()).getString(key));
   }
 
   private async _tap(p: number): Promise<void> {

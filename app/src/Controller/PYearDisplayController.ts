@@ -63,6 +63,15 @@ export class PYearDisplayController implements Controller {
     this.yearList.value = years;
   }
 
+  /** The years again with the results stored now; their questions stay as they were cut. */
+  refreshProgress(): void {
+    const years = this.yearList.value;
+    if (years.length === 0) return;
+    this.yearList.value = years.map((entry, i) =>
+      makePYearCourse({ ...entry, percent: this.getProgress(this.progressKey, i) }),
+    );
+  }
+
   /** The questions at positions b+1 … c of the bank under `key`; throws for a bad bank. */
   fetchQuestions(key: string, range: readonly number[]): readonly QuestionModel[] {
     const text = this._store().getString(key);

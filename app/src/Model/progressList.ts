@@ -31,3 +31,15 @@ export function withResult(
 export function resultEntry(score: number, total: number): number {
   return total > 0 ? Math.trunc((score * 100) / total) : 0;
 }
+
+/** The mean of a stored list, as the course cards and the course header show it; 0 when none. */
+export function meanProgress(stored: string | undefined): number {
+  if (stored === undefined) return 0;
+  const parts = stored.split(SEPARATOR);
+  // The app writes only decimal numbers; anything else counts as no progress, not as a crash.
+  const sum = parts.reduce((acc, part) => {
+    const value = Number.parseFloat(part);
+    return acc + (Number.isFinite(value) ? value : 0);
+  }, 0);
+  return sum / parts.length;
+}

@@ -1,6 +1,7 @@
 export {
   type ScreenBuilder,
   back,
+  off,
   offAll,
   offAllNamed,
   offNamed,

@@ -109,14 +109,23 @@ export function to(screen: ScreenBuilder): Promise<unknown> {
   return pushEntry((settle) => newRoute(screen, undefined, settle));
 }
 
-/** Replaces the current route (and any dialog over it); the routes below stay. */
-export function offNamed(name: string): void {
-  const { key, build } = lookup(name);
+function replaceTop(build: ScreenBuilder, key: string | undefined): void {
   const entries = stack.value;
   const top = lastRouteIndex(entries);
   const keep = top === -1 ? entries.length : top;
   stack.value = [...entries.slice(0, keep), newRoute(build, key, () => undefined)];
   settleAll(entries.slice(keep));
+}
+
+/** Replaces the current route (and any dialog over it); the routes below stay. */
+export function offNamed(name: string): void {
+  const { key, build } = lookup(name);
+  replaceTop(build, key);
+}
+
+/** Replaces the current route (and any dialog over it) with a screen given directly. */
+export function off(screen: ScreenBuilder): void {
+  replaceTop(screen, undefined);
 }
 
 function replaceAll(build: ScreenBuilder, key: string | undefined): void {

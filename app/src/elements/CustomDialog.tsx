@@ -1,3 +1,4 @@
+import type { ComponentChild } from 'preact';
 import { IconTile } from './IconTile';
 import { SingleProgressBar } from './SingleProgressBar';
 import './practiceCards.css';
@@ -10,10 +11,12 @@ export interface CustomDialogProps {
   /** score × 100 / number of questions. */
   percent: number;
   score: number;
+  /** A button under the score box. */
+  action?: ComponentChild;
 }
 
-/** The score dialog after the last question: no buttons; the back key closes it. */
-export function CustomDialog({ colors, picLoc, title, percent, score }: CustomDialogProps) {
+/** The score dialog after the last question; the back key closes it. */
+export function CustomDialog({ colors, picLoc, title, percent, score, action }: CustomDialogProps) {
   return (
     <div class="custom-dialog">
       <div class="custom-dialog__box">
@@ -32,6 +35,7 @@ export function CustomDialog({ colors, picLoc, title, percent, score }: CustomDi
           ariaLabel="Score"
         />
       </div>
+      {action}
     </div>
   );
 }

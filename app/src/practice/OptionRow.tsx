@@ -22,7 +22,8 @@ const LOOK_NOTE: Record<RowLook, string> = {
   plain: '',
 };
 
-function OptionContent({ label, form }: { label: string; form: OptionForm }) {
+/** An option drawn as its row draws it: picture, sanitized markup or plain text. */
+export function OptionContent({ label, form }: { label: string; form: OptionForm }) {
   switch (form.kind) {
     case 'picture':
       return <Picture picture={form.picture} alt={`Option ${label} picture`} />;

@@ -1,0 +1,62 @@
+import { LocalDb } from '../Database/LocalDb';
+import { historyKey, readHistory, withAttempt } from '../Model/attemptHistory';
+import { indexedDbPrefs } from '../platform/prefs';
+import { saveResult } from './saveResult';
+
+const KEY = historyKey('GST111P', '2019');
+
+describe('saving a finished practice', () => {
+  it('starts from the records as another tab stored them, and reads a corrupt history as empty', async () => {
+    LocalDb.useStore(indexedDbPrefs());
+    const db = await LocalDb.initializer();
+    const here = { at: 2, score: 40, total: 50, chosen: 'A'.repeat(50) };
+
+    // A corrupt history: the progress entry is still written, the history starts afresh.
+    db.setString(KEY, '{"attempts": [');
+    await LocalDb.flush();
+    await saveResult({
+      progressKey: 'GST111P',
+      yearCount: 4,
+      yearIndex: 0,
+      year: '2019',
+      attempt: here,
+    });
+    expect(db.getString('GST111P')).toBe('80,0,0,0');
+    expect(readHistory(db.getString(KEY))).toEqual([here]);
+
+    // Another tab finished 2018 and 2019 meanwhile; this tab has not heard of it yet.
+    const other = indexedDbPrefs();
+    const there = { at: 3, score: 10, total: 50, chosen: 'B'.repeat(50) };
+    await other.write('GST111P', { kind: 'string', value: '80,70,0,0' });
+    await other.write(KEY, { kind: 'string', value: withAttempt(db.getString(KEY), there) });
+    const later = { ...here, at: 4, score: 45 };
+    await saveResult({
+      progressKey: 'GST111P',
+      yearCount: 4,
+      yearIndex: 0,
+      year: '2019',
+      attempt: later,
+    });
+
+    const stored = await indexedDbPrefs().loadAll();
+    expect(stored.get('GST111P')?.value).toBe('90,70,0,0');
+    expect(readHistory(stored.get(KEY)?.value as string).map((a) => a.at)).toEqual([2, 3, 4]);
+  });
+
+  it('rejects when the device refuses the write, and the progress shown stays what is stored', async () => {
+    LocalDb.useStore(indexedDbPrefs());
+    const db = await LocalDb.initializer();
+    db.setString('GST111P', '10,0,0,0');
+    await LocalDb.flush();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('the disk is full', 'QuotaExceededError');
+    });
+    const attempt = { at: 5, score: 50, total: 50, chosen: 'A'.repeat(50) };
+    await expect(
+      saveResult({ progressKey: 'GST111P', yearCount: 4, yearIndex: 0, year: '2019', attempt }),
+    ).rejects.toThrow('the disk is full');
+    put.mockRestore();
+    expect(db.getString('GST111P')).toBe('10,0,0,0');
+  });
+});
