@@ -1,4 +1,3 @@
-import { Writable } from 'node:stream';
 import { afterEach, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { AccountRepository } from '../src/accounts/repository';
@@ -7,14 +6,15 @@ import {
   CLIENT_FAILURE_LIMIT,
   CLIENT_FAILURE_MINUTES,
   RESET_MAIL_LIMIT,
+  RESET_REPEAT_MINUTES,
   SIGNIN_FAILURE_LIMIT,
 } from '../src/accounts/service';
 import { PAGE, RESET_SENTENCE } from '../src/accounts/texts';
-import { loggerOptions } from '../src/http/logging';
 import { ADDRESS_LIMIT } from '../src/http/rateLimit';
 import { describeEachDb } from './dbs';
 import {
   accountsApp,
+  capturedLog,
   loginUrl,
   mailTo,
   outbox,
@@ -191,19 +191,27 @@ describeEachDb('account limits', (get) => {
     await app.close();
   });
 
-  it('mails a few reset links an hour and answers every request alike', async () => {
+  it('mails one reset link for requests close together, a few an hour, and answers every request alike', async () => {
     const app = await accountsApp(get());
     const s = student();
     await app.inject(registerUrl(s));
-    const asks = [
-      s.EmailAddress!,
-      ...Array(RESET_MAIL_LIMIT + 1).fill(s.EmailAddress!),
-      'nobody@uni.example',
-    ];
-    for (const email of asks) {
+    const ask = async (email: string): Promise<void> => {
       const reply = await app.inject(url('RPassword.php', { EmailAddress: email }));
       expect(reply.statusCode).toBe(200);
       expect(reply.body).toBe(RESET_SENTENCE);
+    };
+    const mailsTo = async (to: string): Promise<number> =>
+      (await outbox(get().config.dataDir)).filter((m) => m.to === to).length;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let round = 1; round <= RESET_MAIL_LIMIT + 1; round += 1) {
+      // A repeat within minutes, in any case, is the same request.
+      await ask(s.EmailAddress!);
+      await ask(s.EmailAddress!.toUpperCase());
+      await ask('nobody@uni.example');
+      if (round <= RESET_MAIL_LIMIT) {
+        await vi.waitFor(async () => expect(await mailsTo(s.EmailAddress!)).toBe(round));
+      }
+      vi.setSystemTime(Date.now() + (RESET_REPEAT_MINUTES + 1) * 60 * 1000);
     }
     for (const reply of [
       await app.inject('/Kelvora/RPassword.php'),
@@ -212,9 +220,8 @@ describeEachDb('account limits', (get) => {
       expect(reply.body).toBe(RESET_SENTENCE);
     }
     await app.close(); // waits for mail still being written
-    const mails = await outbox(get().config.dataDir);
-    expect(mails.filter((m) => m.to === s.EmailAddress)).toHaveLength(RESET_MAIL_LIMIT);
-    expect(mails.filter((m) => m.to === 'nobody@uni.example')).toHaveLength(0);
+    expect(await mailsTo(s.EmailAddress!)).toBe(RESET_MAIL_LIMIT);
+    expect(await mailsTo('nobody@uni.example')).toBe(0);
   });
 
   it('lets hundreds of requests a minute through from one address (an IPv6 /64), then answers 429', async () => {
@@ -242,14 +249,8 @@ describeEachDb('account limits', (get) => {
   });
 
   it('logs no password, token or query string', async () => {
-    let log = '';
-    const stream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        log += chunk.toString();
-        done();
-      },
-    });
-    const app = await accountsApp(get(), { logger: loggerOptions(stream) });
+    const log = capturedLog();
+    const app = await accountsApp(get(), { logger: log.logger });
     const s = student({ Password: 'Sekret#Pass&1' });
     const secrets = [s.Password!, encodeURIComponent(s.Password!), 'New-Sekret-2'];
     await app.inject(registerUrl(s));
@@ -272,9 +273,9 @@ describeEachDb('account limits', (get) => {
     await app.inject('/Kelvora/nowhere?Password=Wrong-Sekret-3');
     await app.close();
 
-    expect(log).toContain('requests served');
+    expect(log.text()).toContain('requests served');
     for (const secret of [...secrets, 'Wrong-Sekret-3', token, 'EmailAddress', 'Password=', '?']) {
-      expect(log).not.toContain(secret);
+      expect(log.text()).not.toContain(secret);
     }
   });
 });

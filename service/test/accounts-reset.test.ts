@@ -6,7 +6,15 @@ import { AccountRepository } from '../src/accounts/repository';
 import { RESET_PAGE_CSP } from '../src/accounts/resetPage';
 import { PAGE, RESET_SENTENCE } from '../src/accounts/texts';
 import { describeEachDb } from './dbs';
-import { accountsApp, loginUrl, mailTo, registerUrl, student, url } from './accounts/helpers';
+import {
+  accountsApp,
+  capturedLog,
+  loginUrl,
+  mailTo,
+  registerUrl,
+  student,
+  url,
+} from './accounts/helpers';
 
 function form(fields: Record<string, string>): {
   method: 'POST';
@@ -212,9 +220,9 @@ describeEachDb('reset requests', (get) => {
       res.once('finish', () => (finished += 1));
     });
     const repliesOutAtLookup: number[] = [];
-    vi.spyOn(AccountRepository.prototype, 'findByEmailKey').mockImplementation(async () => {
+    vi.spyOn(AccountRepository.prototype, 'findByEmailKeys').mockImplementation(async () => {
       repliesOutAtLookup.push(finished);
-      return undefined;
+      return [];
     });
     for (const [n, email] of [s.EmailAddress!, 'nobody@uni.example'].entries()) {
       const reply = await fetch(base + url('RPassword.php', { EmailAddress: email }));
@@ -223,5 +231,32 @@ describeEachDb('reset requests', (get) => {
       expect(repliesOutAtLookup[n], email).toBe(n + 1);
     }
     await app.close();
+  });
+
+  it('mail a student while a crowd of addresses floods strangers, and log no line per request', async () => {
+    const log = capturedLog();
+    const app = await accountsApp(get(), { logger: log.logger });
+    const s = student();
+    await app.inject(registerUrl(s));
+    log.clear();
+    const flood = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) =>
+        app.inject({
+          url: url('RPassword.php', { EmailAddress: `x${from}.${i}@flood.example` }),
+          remoteAddress: `10.9.${from >> 8}.${from & 255}`,
+        }),
+      );
+    const replies = await Promise.all([
+      ...Array.from({ length: 300 }, (_, from) => flood(from, 10)).flat(),
+      app.inject({
+        url: url('RPassword.php', { EmailAddress: s.EmailAddress! }),
+        remoteAddress: '192.0.2.1',
+      }),
+    ]);
+    expect(replies.every((r) => r.body === RESET_SENTENCE)).toBe(true);
+    expect((await mailTo(get().config.dataDir, s.EmailAddress!)).link).toBeDefined();
+    await app.close();
+    // At most the summaries written on closing: requests served, and retrievals dropped.
+    expect(log.text().split('\n').filter(Boolean).length, log.text()).toBeLessThanOrEqual(2);
   });
 });

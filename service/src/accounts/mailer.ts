@@ -3,6 +3,8 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 
+const SMTP_TIMEOUT_MS = 30_000;
+
 export interface Mail {
   to: string;
   subject: string;
@@ -68,7 +70,13 @@ class SmtpMailer implements Mailer {
     url: string,
     private readonly from: string,
   ) {
-    this.transport = nodemailer.createTransport(url);
+    // Well inside the outbox lease (LEASE_MS): a send still running when it ends could go out twice.
+    this.transport = nodemailer.createTransport({
+      url,
+      connectionTimeout: SMTP_TIMEOUT_MS,
+      greetingTimeout: SMTP_TIMEOUT_MS,
+      socketTimeout: SMTP_TIMEOUT_MS,
+    });
   }
 
   async send(mail: Mail): Promise<void> {

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Selectable, Transaction } from 'kysely';
 import type { Db, DbKind } from '../db';
 import type { Database } from '../db/schema';
+import { enqueueMail } from '../outbox/repository';
+import type { Mail } from './mailer';
 import type { AccountsTable, PasswordResetsTable } from './tables';
 
 export interface Account {
@@ -89,6 +91,17 @@ export class AccountRepository {
       .where('email_key', '=', emailKey)
       .executeTakeFirst();
     return row && rowToAccount(row);
+  }
+
+  /** The accounts of those of `emailKeys` that have one, in one query. */
+  async findByEmailKeys(emailKeys: string[]): Promise<Account[]> {
+    if (emailKeys.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('email_key', 'in', emailKeys)
+      .execute();
+    return rows.map(rowToAccount);
   }
 
   /**
@@ -201,24 +214,26 @@ export class AccountRepository {
   }
 
   /**
-   * Stores a reset token unless the account already had `limit` since `since`; tokens older
-   * than `since` are dropped on the way (they expired long before).
+   * Stores a reset token and its mail in the outbox, unless the account already had
+   * `limit` tokens since `since` or one since `repeatSince`; tokens older than `since` are
+   * dropped on the way (they expired long before).
    */
   async createResetWithin(
     token: { hash: string; accountId: number; createdAt: number; expiresAt: number },
-    since: number,
-    limit: number,
+    within: { since: number; limit: number; repeatSince: number },
+    mail: Mail,
   ): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       // Concurrent requests for one account take turns, so the count below stays true.
       await this.lockAccount(trx, token.accountId);
-      await trx.deleteFrom('password_resets').where('created_at', '<', since).execute();
-      const { n } = await trx
+      await trx.deleteFrom('password_resets').where('created_at', '<', within.since).execute();
+      const { n, newest } = await trx
         .selectFrom('password_resets')
-        .select((eb) => eb.fn.countAll().as('n'))
+        .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('created_at').as('newest')])
         .where('account_id', '=', token.accountId)
         .executeTakeFirstOrThrow();
-      if (Number(n) >= limit) return false;
+      if (Number(n) >= within.limit) return false;
+      if (newest !== null && Number(newest) >= within.repeatSince) return false;
       await trx
         .insertInto('password_resets')
         .values({
@@ -229,6 +244,7 @@ export class AccountRepository {
           used_at: null,
         })
         .execute();
+      await enqueueMail(trx, mail, token.createdAt);
       return true;
     });
   }

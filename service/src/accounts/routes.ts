@@ -5,10 +5,13 @@ import type { AppContext } from '../context';
 import { afterReply } from '../http/afterReply';
 import { addressKey, limitByAddress, RateLimited } from '../http/rateLimit';
 import { INVALID, parsePairs, strictQuery, type StrictQuery } from '../http/query';
+import { OutboxRepository } from '../outbox/repository';
+import { OutboxSender } from '../outbox/sender';
 import { deviceCookies, readDevice, rememberDevice } from './deviceCookie';
 import { createMailer } from './mailer';
 import { DEFAULT_COST, PasswordHasher } from './password';
 import { AccountRepository } from './repository';
+import { ResetQueue } from './resetQueue';
 import { RESET_CSS, RESET_PAGE_CSP, messagePage, resetForm } from './resetPage';
 import { PoolBusyError, ScryptPool } from './scryptPool';
 import { AccountService, type ResetState } from './service';
@@ -17,8 +20,8 @@ import { PAGE, RESET_SENTENCE } from './texts';
 /** Longest value the account endpoints take; passwords have their own bound. */
 const MAX_TEXT = 200;
 const MAX_PASSWORD = 128;
-/** Reset requests whose lookup and mail may wait at once. */
-const MAX_BACKGROUND = 1000;
+/** Reset requests that may wait for their pause after the reply at once. */
+const MAX_WAITING = 10_000;
 const AFTER_REPLY_MS = 50;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 // eslint-disable-next-line no-control-regex
@@ -66,25 +69,27 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
       log2N: ctx.config.scryptLog2N ?? DEFAULT_COST.log2N,
     });
     const mailer = createMailer(ctx.config);
-    const service = new AccountService(new AccountRepository(ctx.db, ctx.dbKind), hasher, mailer);
+    const sender = new OutboxSender(new OutboxRepository(ctx.db, ctx.dbKind), mailer, scope.log);
+    const service = new AccountService(new AccountRepository(ctx.db, ctx.dbKind), hasher, () =>
+      sender.nudge(),
+    );
     const secureCookies = ctx.config.publicUrl?.startsWith('https:') ?? false;
-    const pending = new Set<Promise<void>>();
+    // Taken while the server listens: a batch may still run while it closes.
+    let linkOrigin = '';
+    const resets = new ResetQueue((emails) => service.requestResets(emails, linkOrigin), scope.log);
+    const waiting = new Set<Promise<void>>();
 
     /**
-     * Work that must not delay (or, by its timing, tell anything to) the reply: it starts once
-     * the reply has gone out. Beyond MAX_BACKGROUND waiting pieces (a flood) work is dropped.
+     * Nothing that depends on the address runs before the reply has left: a lookup or a
+     * transaction first would make a known address answer measurably later. A random pause
+     * after it, so the work does not line up with the client's next request either.
      */
-    const afterwards = (reply: FastifyReply, work: () => Promise<void>, what: string): void => {
-      if (pending.size >= MAX_BACKGROUND) {
-        scope.log.warn(`${what} dropped: too much background work`);
-        return;
-      }
-      // A random pause, so the work does not line up with the client's next request either.
+    const retrieveAfterReply = (reply: FastifyReply, client: string, email: string): void => {
+      if (waiting.size >= MAX_WAITING) return resets.drop('full');
       const tracked = afterReply(reply, AFTER_REPLY_MS + randomInt(AFTER_REPLY_MS * 4))
-        .then(work)
-        .catch((err: unknown) => scope.log.error({ err }, `${what} failed`))
-        .finally(() => pending.delete(tracked));
-      pending.add(tracked);
+        .then(() => resets.add(client, email))
+        .finally(() => waiting.delete(tracked));
+      waiting.add(tracked);
     };
 
     // Never the request's Host header: anyone can send one, and the link carries a token.
@@ -95,8 +100,11 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
       return `http://localhost:${port}`;
     };
 
+    scope.addHook('onReady', async () => sender.start());
     scope.addHook('onClose', async () => {
-      await Promise.allSettled([...pending]);
+      await Promise.allSettled([...waiting]);
+      await resets.close();
+      await sender.stop();
       await pool.close();
       mailer.close();
     });
@@ -172,11 +180,9 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
     scope.get('/RPassword.php', async (req, reply) => {
       const email = value(strictQuery(req.url), 'EmailAddress');
-      // Nothing that depends on the address runs before the reply has left: a lookup or a
-      // transaction first would make a known address answer measurably later.
       if (email) {
-        const linkOrigin = origin();
-        afterwards(reply, () => service.requestReset(email, linkOrigin), 'password reset request');
+        linkOrigin = origin();
+        retrieveAfterReply(reply, addressKey(req.ip), email);
       }
       return reply.type(TEXT).send(RESET_SENTENCE);
     });

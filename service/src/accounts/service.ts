@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { firstFaultyDetail, type AccountDetails } from '../../../app/src/Model/accountRules';
-import type { Mailer } from './mailer';
 import type { PasswordHasher } from './password';
 import type { Account, AccountRepository } from './repository';
 import { RESET_MAIL_SUBJECT, resetMailText } from './texts';
@@ -24,6 +23,8 @@ export const CLIENT_FAILURE_MINUTES = 15;
 export const ATTEMPT_LEASE_MS = 30 * 1000;
 /** Reset mails an account may be sent in an hour. */
 export const RESET_MAIL_LIMIT = 3;
+/** A reset asked for again this soon after the last link is a no-op: that mail is on its way. */
+export const RESET_REPEAT_MINUTES = 3;
 export const RESET_LINK_MINUTES = 30;
 
 /** What a valid device cookie says: this browser signed in to that account before. */
@@ -47,7 +48,8 @@ export class AccountService {
   constructor(
     private readonly repo: AccountRepository,
     private readonly hasher: PasswordHasher,
-    private readonly mailer: Mailer,
+    /** Told when mail was put in the outbox. */
+    private readonly mailWritten: () => void,
     private readonly now: () => number = () => Date.now(),
   ) {}
 
@@ -121,29 +123,48 @@ export class AccountService {
     return id !== undefined;
   }
 
-  /** Mails a reset link when the account exists and has not had too many; silent otherwise. */
-  async requestReset(email: string, origin: string): Promise<void> {
-    const account = await this.repo.findByEmailKey(emailKey(email));
-    if (!account) return;
+  /**
+   * Writes a reset link to the outbox for each address that has an account and has had
+   * neither too many links nor one just now; silent otherwise.
+   */
+  async requestResets(emails: string[], origin: string): Promise<void> {
+    const accounts = await this.repo.findByEmailKeys(emails.map(emailKey));
+    let written = false;
+    let failure: unknown;
+    for (const account of accounts) {
+      // One account's failure must not cost the others in the batch their mail.
+      try {
+        written = (await this.writeReset(account, origin)) || written;
+      } catch (err) {
+        failure ??= err;
+      }
+    }
+    if (written) this.mailWritten();
+    if (failure) throw failure;
+  }
+
+  private async writeReset(account: Account, origin: string): Promise<boolean> {
     const now = this.now();
     const token = randomBytes(32).toString('base64url');
-    const stored = await this.repo.createResetWithin(
+    const link = `${origin}/Kelvora/reset?token=${token}`;
+    return this.repo.createResetWithin(
       {
         hash: hashToken(token),
         accountId: account.id,
         createdAt: now,
-        expiresAt: now + RESET_LINK_MINUTES * 60 * 1000,
+        expiresAt: now + RESET_LINK_MINUTES * MINUTE,
       },
-      now - HOUR,
-      RESET_MAIL_LIMIT,
+      {
+        since: now - HOUR,
+        limit: RESET_MAIL_LIMIT,
+        repeatSince: now - RESET_REPEAT_MINUTES * MINUTE,
+      },
+      {
+        to: account.email,
+        subject: RESET_MAIL_SUBJECT,
+        text: resetMailText(link, RESET_LINK_MINUTES),
+      },
     );
-    if (!stored) return;
-    const link = `${origin}/Kelvora/reset?token=${token}`;
-    await this.mailer.send({
-      to: account.email,
-      subject: RESET_MAIL_SUBJECT,
-      text: resetMailText(link, RESET_LINK_MINUTES),
-    });
   }
 
   /** What a reset link is worth now, and the address it is for. */

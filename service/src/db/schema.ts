@@ -1,4 +1,5 @@
 import type { AccountTables } from '../accounts/tables';
 import type { ContentTables } from '../content/tables';
+import type { OutboxTables } from '../outbox/tables';
 
-export type Database = AccountTables & ContentTables;
+export type Database = AccountTables & ContentTables & OutboxTables;

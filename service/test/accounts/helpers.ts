@@ -1,9 +1,11 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from '../../src/app';
 import { outboxDir } from '../../src/accounts/mailer';
 import type { Config } from '../../src/config';
+import { loggerOptions } from '../../src/http/logging';
 import type { TestDb } from '../dbs';
 
 /** The real app on the test database, with a cheap scrypt cost so suites stay quick. */
@@ -18,6 +20,22 @@ export async function accountsApp(
   );
   await app.ready();
   return app;
+}
+
+/** The service's own logger writing into memory: `text()` is what it wrote since `clear()`. */
+export function capturedLog(): {
+  logger: FastifyServerOptions['logger'];
+  text(): string;
+  clear(): void;
+} {
+  let log = '';
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      log += chunk.toString();
+      done();
+    },
+  });
+  return { logger: loggerOptions(stream), text: () => log, clear: () => (log = '') };
 }
 
 let serial = 0;

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as accounts from './001_accounts';
 import * as content from './002_content';
 import * as signinAttempts from './003_signin_attempts';
+import * as mailOutbox from './004_mail_outbox';
 import * as signinLeases from './005_signin_leases';
 
 // Applied in key order; never rename or reorder a released migration.
@@ -9,5 +10,6 @@ export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_content': content,
   '003_signin_attempts': signinAttempts,
+  '004_mail_outbox': mailOutbox,
   '005_signin_leases': signinLeases,
 };
