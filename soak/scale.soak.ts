@@ -342,13 +342,15 @@ async function killUnderTraffic(
   victim: Instance,
   during: string,
   armed: () => Promise<boolean>,
-): Promise<void> {
+): Promise<number> {
   const { checks, lb } = c;
   const traffic = steadyTraffic(lb.url);
+  let killedWall: number | undefined;
   try {
     await sleep(1000);
     const caught = await until(armed, TRACE_WAIT_MS);
     const killedAt = performance.now();
+    killedWall = Date.now();
     await victim.proc?.kill();
     const noticedMs = await lb.waitFor(victim.name, 'DOWN');
     const noticedAt = killedAt + noticedMs;
@@ -370,6 +372,7 @@ async function killUnderTraffic(
   await c.launch(victim);
   const backMs = await lb.waitFor(victim.name, 'UP');
   checks.figure(`${victim.name} restarted`, `HAProxy took it back after ${Math.round(backMs)} ms`);
+  return killedWall ?? Date.now();
 }
 
 /** A right password whose instance dies mid-check: no failure once its lease is over. */
@@ -432,7 +435,7 @@ async function killDuringReset(c: Cluster): Promise<void> {
     await early.ask();
     return true;
   });
-  await killUnderTraffic(c, victim, 'a reset, its token stored', async () => {
+  const killedWall = await killUnderTraffic(c, victim, 'a reset, its token stored', async () => {
     await stored.ask();
     return (await resetsOf(c, stored.who.EmailAddress)) > 0;
   });
@@ -445,7 +448,9 @@ async function killDuringReset(c: Cluster): Promise<void> {
   c.checks.check(
     mails.length >= 1,
     'a reset whose token the killed instance stored is mailed',
-    `${mails.length} mail(s) within ${MAIL_WAIT_MS / 1000} s`,
+    mails[0]
+      ? `${mails.length} mail(s), the first written ${((statSync(join(c.shared, 'outbox', mails[0].file)).mtimeMs - killedWall) / 1000).toFixed(1)} s after the kill`
+      : `none within ${MAIL_WAIT_MS / 1000} s`,
   );
 }
 
