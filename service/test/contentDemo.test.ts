@@ -256,11 +256,14 @@ describeEachDb('demo content with instances starting together', (get) => {
     const other = await createTestDb(kind);
     try {
       let release = (): void => undefined;
-      const held = withStartLock(
-        { db, kind, dataDir: config.dataDir },
-        'kelvora-test',
-        () => new Promise<void>((r) => (release = r)),
-      );
+      let entered = (): void => undefined;
+      const inside = new Promise<void>((r) => (entered = r));
+      const held = withStartLock({ db, kind, dataDir: config.dataDir }, 'kelvora-test', () => {
+        entered();
+        return new Promise<void>((r) => (release = r));
+      });
+      // Only once this database holds the lock does the other one's attempt prove anything.
+      await inside;
       const elsewhere = await Promise.race([
         withStartLock(
           { db: other.db, kind, dataDir: other.config.dataDir },
