@@ -145,10 +145,7 @@ function steadyTraffic(url: string) {
 }
 
 /** Reads a chapter until `cut` bytes have come, then drops the connection. */
-function cutDownload(
-  url: string,
-  cut: number,
-): Promise<{ bytes: Buffer; etag: string; total: number }> {
+function cutDownload(url: string, cut: number): Promise<{ bytes: Buffer; etag: string }> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let got = 0;
@@ -161,7 +158,6 @@ function cutDownload(
         resolve({
           bytes: Buffer.concat(chunks).subarray(0, cut),
           etag: String(res.headers.etag ?? ''),
-          total: Number(res.headers['content-length']),
         });
       });
       res.on('end', () => reject(new Error('the download ended before the cut')));
