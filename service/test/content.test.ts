@@ -1,16 +1,16 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
-import { chapterPath } from '../src/content/chapterStore';
+import { chapterPath, writeChapter } from '../src/content/chapterStore';
 import { negotiateEncoding } from '../src/content/compression';
 import { parseRange } from '../src/content/ranges';
 import { contentRepository } from '../src/content/repository';
 import { ContentService, contentServiceFor, VERSION_TTL_MS } from '../src/content/service';
-import { describeEachDb } from './dbs';
+import { createTestDb, describeEachDb, type TestDb } from './dbs';
 
 /** A valid GST112 bank: 124 entries, with markup and non-ASCII text to prove bytes survive. */
 function bank(tag: string, entries = 124): string {
@@ -306,4 +306,50 @@ describeEachDb('chapter files', (get) => {
     expect(reply.statusCode).toBe(404);
     expect(reply.body).not.toContain('secret');
   });
+});
+
+describe('chapter ETags across instances', () => {
+  const small = Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(3000, 0x42)]);
+  // Above what is kept in memory: streamed, its ETag recorded at import or hashed from the file.
+  const big = Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(1536 * 1024, 0x43)]);
+  const instances: Awaited<ReturnType<typeof createTestDb>>[] = [];
+  const apps: FastifyInstance[] = [];
+
+  beforeAll(async () => {
+    for (let i = 0; i < 2; i++) instances.push(await createTestDb('sqlite'));
+    const [imported, copied] = instances as unknown as [TestDb, TestDb];
+    // One instance stores the files itself; the other gets plain copies, a day newer.
+    for (const [file, bytes] of [
+      ['1G1.pdf', small],
+      ['1G2.pdf', big],
+    ] as const) {
+      await writeChapter(imported.config.dataDir, 'GST111', file, bytes);
+      const copy = chapterPath(copied.config.dataDir, 'GST111', file) as string;
+      mkdirSync(dirname(copy), { recursive: true });
+      writeFileSync(copy, bytes);
+      const aDayLater = new Date(Date.now() + 86_400_000);
+      utimesSync(copy, aDayLater, aDayLater);
+    }
+    for (const { config, db, kind } of instances)
+      apps.push(await buildApp({ config, db, dbKind: kind }));
+  });
+  afterAll(async () => {
+    for (const app of apps) await app.close();
+    for (const instance of instances) await instance.cleanup();
+  });
+
+  it.each(['1G1.pdf', '1G2.pdf'])(
+    '%s has one ETag, and a download begun on one instance resumes on the other',
+    async (file) => {
+      const url = `/Kelvora/GST111/${file}`;
+      const [first, second] = apps as [FastifyInstance, FastifyInstance];
+      const tag = (await first.inject({ url, method: 'HEAD' })).headers.etag as string;
+      expect(tag).toMatch(/^"[\w-]{27}"$/);
+      expect((await second.inject({ url, method: 'HEAD' })).headers.etag).toBe(tag);
+      const rest = await second.inject({ url, headers: { range: 'bytes=1000-', 'if-range': tag } });
+      expect(rest.statusCode).toBe(206);
+      const bytes = file === '1G1.pdf' ? small : big;
+      expect(rest.rawPayload.equals(bytes.subarray(1000))).toBe(true);
+    },
+  );
 });

@@ -11,7 +11,12 @@ export interface Downloader {
   download(url: string, path: string, onProgress: DownloadProgress): Promise<void>;
 }
 
-export type FetchFn = (url: string, signal: AbortSignal) => Promise<Response>;
+/** Fetches `url`; `headers` ask for the rest of a file already partly received. */
+export type FetchFn = (
+  url: string,
+  signal: AbortSignal,
+  headers?: Record<string, string>,
+) => Promise<Response>;
 
 /** A reply that sends nothing for this long has stalled: mobile links often hang, not drop. */
 export const DOWNLOAD_IDLE_LIMIT_MS = 30_000;
@@ -51,16 +56,50 @@ function contentLength(res: Response): number {
   return Number.isSafeInteger(total) && total > 0 ? total : 0;
 }
 
-/** Reads the whole body, reporting progress; the bytes are kept in memory until complete. */
+/** What arrived of a file before its download was cut, and the version it belongs to. */
+interface Received {
+  path: string;
+  /** A strong ETag: only then can the rest be asked for with If-Range. */
+  etag: string | undefined;
+  total: number;
+  type: string;
+  parts: Uint8Array[];
+  bytes: number;
+}
+
+/** How often one download goes on by itself after a cut that brought new bytes. */
+export const DOWNLOAD_RESUMES = 3;
+
+function strongTag(res: Response): string | undefined {
+  const tag = res.headers.get('ETag');
+  return tag && !tag.startsWith('W/') ? tag : undefined;
+}
+
+/** True when a 206 reply holds exactly the rest of the version received so far. */
+function isRest(res: Response, kept: Received): boolean {
+  const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(res.headers.get('Content-Range') ?? '');
+  return (
+    range !== null &&
+    Number(range[1]) === kept.bytes &&
+    Number(range[2]) === kept.total - 1 &&
+    Number(range[3]) === kept.total &&
+    strongTag(res) === kept.etag
+  );
+}
+
+/** Can be resumed: a known length, a strong validator, and something still missing. */
+function resumable(kept: Received | undefined): kept is Received {
+  return kept !== undefined && kept.etag !== undefined && kept.total > 0 && kept.bytes > 0;
+}
+
+/** Reads the body after what `kept` holds, reporting progress; the bytes stay in memory. */
 async function readBody(
   res: Response,
+  kept: Received,
   onProgress: DownloadProgress,
   idleMs: number,
   abort: AbortController,
-): Promise<Uint8Array[]> {
-  const total = contentLength(res);
-  const parts: Uint8Array[] = [];
-  let received = 0;
+): Promise<void> {
   const reader = res.body?.getReader();
   if (reader) {
     for (;;) {
@@ -69,16 +108,21 @@ async function readBody(
         void reader.cancel().catch(() => undefined);
       });
       if (done) break;
-      parts.push(value);
-      received += value.byteLength;
-      onProgress(received, total);
+      kept.parts.push(value);
+      kept.bytes += value.byteLength;
+      onProgress(kept.bytes, kept.total);
     }
   }
   // A connection that ends early can still look like a normal end of stream.
-  if (total > 0 && received !== total) {
-    throw new Error(`download incomplete: ${received} of ${total} bytes`);
+  if (kept.total > 0 && kept.bytes !== kept.total) {
+    throw new Error(`download incomplete: ${kept.bytes} of ${kept.total} bytes`);
   }
-  return parts;
+}
+
+/** What one request brought: the file it added to, and how many bytes that held before. */
+interface Attempt {
+  file: Received | undefined;
+  from: number;
 }
 
 export function createDownloader(
@@ -86,23 +130,67 @@ export function createDownloader(
   fetchFn: FetchFn,
   idleMs = DOWNLOAD_IDLE_LIMIT_MS,
 ): Downloader {
+  // The file whose download was cut last: the next try asks only for the rest of it.
+  let cut: Received | undefined;
+
+  /** One request: the rest of `kept` while the service still has that version, else all. */
+  async function fetchOnce(
+    url: string,
+    path: string,
+    kept: Received | undefined,
+    onProgress: DownloadProgress,
+    attempt: Attempt,
+  ): Promise<Received> {
+    const abort = new AbortController();
+    const headers: Record<string, string> = kept?.etag
+      ? { Range: `bytes=${kept.bytes}-`, 'If-Range': kept.etag }
+      : {};
+    const res = await within(fetchFn(url, abort.signal, headers), idleMs, () => abort.abort());
+    let file: Received;
+    if (kept && res.status === 206 && isRest(res, kept)) {
+      file = kept;
+      onProgress(file.bytes, file.total);
+    } else if (res.status === 200) {
+      // A first request, or the file changed since the cut: all of it, from the start.
+      const type = res.headers.get('Content-Type') ?? 'application/octet-stream';
+      file = { path, etag: strongTag(res), total: contentLength(res), type, parts: [], bytes: 0 };
+    } else {
+      await res.body?.cancel().catch(() => undefined);
+      throw new Error(`download failed with status ${res.status}`);
+    }
+    attempt.file = file;
+    attempt.from = file.bytes;
+    await readBody(res, file, onProgress, idleMs, abort);
+    return file;
+  }
+
   return {
     async download(url, path, onProgress) {
-      const abort = new AbortController();
-      const res = await within(fetchFn(url, abort.signal), idleMs, () => abort.abort());
-      if (res.status !== 200) {
-        await res.body?.cancel().catch(() => undefined);
-        throw new Error(`download failed with status ${res.status}`);
+      let kept = cut?.path === path ? cut : undefined;
+      cut = undefined;
+      for (let resumes = 0; ; resumes++) {
+        // Until a reply comes, what this request has is what the last one left.
+        const attempt: Attempt = { file: kept, from: kept?.bytes ?? 0 };
+        try {
+          const file = await fetchOnce(url, path, kept, onProgress, attempt);
+          if (path.endsWith('.pdf') && !looksLikePdf(file.parts)) {
+            throw new Error('download is not a PDF file');
+          }
+          await store.write(path, new Blob(file.parts as BlobPart[], { type: file.type }));
+          return;
+        } catch (err) {
+          const got = attempt.file;
+          kept = resumable(got) && got.bytes < got.total ? got : undefined;
+          // Goes on by itself only while each request brings new bytes.
+          if (!kept || kept.bytes === attempt.from || resumes >= DOWNLOAD_RESUMES) {
+            cut = kept;
+            throw err;
+          }
+        }
       }
-      const parts = await readBody(res, onProgress, idleMs, abort);
-      if (path.endsWith('.pdf') && !looksLikePdf(parts)) {
-        throw new Error('download is not a PDF file');
-      }
-      const type = res.headers.get('Content-Type') ?? 'application/octet-stream';
-      await store.write(path, new Blob(parts as BlobPart[], { type }));
     },
   };
 }
 
 /** The browser's own fetch, bound so it can be passed around. */
-export const browserFetch: FetchFn = (url, signal) => fetch(url, { signal });
+export const browserFetch: FetchFn = (url, signal, headers) => fetch(url, { signal, headers });

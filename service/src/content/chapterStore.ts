@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import {
   lstat,
   mkdir,
   open,
   readdir,
+  readFile,
   rename,
   rm,
   stat,
@@ -30,8 +32,14 @@ export function contentDir(dataDir: string): string {
  * name inside the content folder (separators, dots, NUL, drive letters …).
  */
 export function chapterPath(dataDir: string, courseCode: string, file: string): string | undefined {
+  const name = chapterName(courseCode, file);
+  return name && join(contentDir(dataDir), name);
+}
+
+/** `<courseCode>/<file>` inside the content folder, or undefined as for `chapterPath`. */
+export function chapterName(courseCode: string, file: string): string | undefined {
   if (!safe(courseCode, COURSE_CODE) || !safe(file, CHAPTER_FILE)) return undefined;
-  return join(contentDir(dataDir), courseCode, file);
+  return `${courseCode}/${file}`;
 }
 
 export interface OpenChapter {
@@ -40,7 +48,7 @@ export interface OpenChapter {
 }
 
 /** True when `path` itself, not a link to one, is a directory. */
-async function isRealDirectory(path: string): Promise<boolean> {
+export async function isRealDirectory(path: string): Promise<boolean> {
   try {
     return (await lstat(path)).isDirectory();
   } catch {
@@ -48,16 +56,8 @@ async function isRealDirectory(path: string): Promise<boolean> {
   }
 }
 
-/** Opens a stored chapter for reading; undefined when it is absent or not a plain file. */
-export async function openChapter(
-  dataDir: string,
-  courseCode: string,
-  file: string,
-): Promise<OpenChapter | undefined> {
-  const path = chapterPath(dataDir, courseCode, file);
-  if (!path) return undefined;
-  // A link could point anywhere on the machine; only what is really in the folder is served.
-  if (!(await isRealDirectory(join(contentDir(dataDir), courseCode)))) return undefined;
+/** Opens `path` itself for reading: never through a link, and only a regular file. */
+export async function openPlainFile(path: string): Promise<OpenChapter | undefined> {
   let handle: FileHandle;
   try {
     // O_NONBLOCK: opening a FIFO would otherwise wait for a writer and hold a pool thread.
@@ -73,7 +73,37 @@ export async function openChapter(
   return { handle, stats };
 }
 
-/** Writes a chapter so that readers see the old file or the new one, never half of one. */
+/** The ETag of a chapter: its content hash, so every copy of the same bytes agrees. */
+export function contentTag(sha256: Buffer): string {
+  return `"${sha256.toString('base64url').slice(0, 27)}"`;
+}
+
+/**
+ * The hash recorded beside a chapter when it was stored (`<file>.sha256`). It travels with the
+ * file when the content folder is copied to another instance; it counts only while the file
+ * still has the size and modification time it was recorded for.
+ */
+interface Recorded {
+  sha256: string;
+  size: number;
+  mtimeMs: number;
+}
+
+const recordPath = (path: string): string => `${path}.sha256`;
+
+/** Replaces `path` in one step: readers see the old file or the new one, never half of one. */
+async function replaceFile(path: string, bytes: Uint8Array | string): Promise<void> {
+  const temp = `${path}.${process.pid}.tmp`;
+  try {
+    await writeFile(temp, bytes);
+    await rename(temp, path);
+  } catch (err) {
+    await rm(temp, { force: true });
+    throw err;
+  }
+}
+
+/** Writes a chapter, then the record of its content hash. */
 export async function writeChapter(
   dataDir: string,
   courseCode: string,
@@ -83,14 +113,37 @@ export async function writeChapter(
   const path = chapterPath(dataDir, courseCode, file);
   if (!path) throw new Error(`not a chapter file name: ${courseCode}/${file}`);
   await mkdir(join(contentDir(dataDir), courseCode), { recursive: true });
-  const temp = `${path}.${process.pid}.tmp`;
+  await replaceFile(path, bytes);
+  const { size, mtimeMs } = await lstat(path);
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  await replaceFile(recordPath(path), JSON.stringify({ sha256, size, mtimeMs } satisfies Recorded));
+}
+
+/** The recorded ETag of the file at `path` with `stats`, when the record still fits it. */
+async function recordedTag(path: string, stats: Stats): Promise<string | undefined> {
   try {
-    await writeFile(temp, bytes);
-    await rename(temp, path);
-  } catch (err) {
-    await rm(temp, { force: true });
-    throw err;
+    const kept = JSON.parse(await readFile(recordPath(path), 'utf8')) as Partial<Recorded>;
+    if (kept.size !== stats.size || kept.mtimeMs !== stats.mtimeMs) return undefined;
+    if (typeof kept.sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(kept.sha256)) return undefined;
+    return contentTag(Buffer.from(kept.sha256, 'hex'));
+  } catch {
+    return undefined;
   }
+}
+
+/** The ETag of an open chapter too big to keep: recorded at import, or hashed from the file. */
+export async function chapterTag(path: string, chapter: OpenChapter): Promise<string> {
+  const recorded = await recordedTag(path, chapter.stats);
+  if (recorded) return recorded;
+  const hash = createHash('sha256');
+  const chunk = Buffer.allocUnsafe(1024 * 1024);
+  for (let at = 0; ;) {
+    const { bytesRead } = await chapter.handle.read(chunk, 0, chunk.length, at);
+    if (bytesRead === 0) break;
+    hash.update(chunk.subarray(0, bytesRead));
+    at += bytesRead;
+  }
+  return contentTag(hash.digest());
 }
 
 export async function chapterExists(

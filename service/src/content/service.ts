@@ -26,6 +26,8 @@ export interface BankReply {
 interface CachedBank {
   version: string;
   codings: Map<Encoding, Promise<Buffer>>;
+  /** The codings made so far, for answers that need not wait. */
+  made: Map<Encoding, Buffer>;
 }
 
 export function bankVersion(text: string): string {
@@ -152,7 +154,7 @@ export class ContentService {
     if (cached?.version !== version) {
       const stored = await this.repo.bank(courseCode);
       if (!stored) return undefined;
-      cached = { version: stored.etag, codings: new Map() };
+      cached = { version: stored.etag, codings: new Map(), made: new Map() };
       cached.codings.set('identity', Promise.resolve(Buffer.from(stored.text, 'utf8')));
       this.cache.set(courseCode, cached);
       this.checked.set(courseCode, { version: stored.etag, at: performance.now() });
@@ -164,9 +166,25 @@ export class ContentService {
       coded = raw.then((bytes) => compress(bytes, encoding));
       entry.codings.set(encoding, coded);
       // A failed compression is retried by the next request.
-      coded.catch(() => entry.codings.delete(encoding));
+      coded.then(
+        (bytes) => entry.made.set(encoding, bytes),
+        () => entry.codings.delete(encoding),
+      );
     }
     return { version: entry.version, encoding, bytes: await coded };
+  }
+
+  /**
+   * What `bank` would answer, when it needs no wait: the version still trusted and this coding
+   * already made. Most GetQuestion requests are answered this way, without a promise.
+   */
+  recentBank(courseCode: string, encoding: Encoding): BankReply | undefined {
+    const seen = this.checked.get(courseCode);
+    const cached = this.cache.get(courseCode);
+    if (!seen || !cached || cached.version !== seen.version) return undefined;
+    if (performance.now() - seen.at >= this.versionTtlMs) return undefined;
+    const bytes = cached.made.get(encoding);
+    return bytes && { version: cached.version, encoding, bytes };
   }
 
   async importBank(courseCode: string, text: string, now = new Date()): Promise<StoredBank> {

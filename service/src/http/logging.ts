@@ -65,7 +65,8 @@ export function requestLog(app: FastifyInstance, everyMs = SUMMARY_EVERY_MS): vo
   };
   const timer = setInterval(summarise, everyMs);
   timer.unref();
-  app.addHook('onResponse', async (req, reply) => {
+  // A callback hook: an async one costs a promise a request, more than the count.
+  app.addHook('onResponse', (req, reply, done) => {
     const ms = reply.elapsedTime;
     const status = reply.statusCode;
     if ((req.routeOptions.config as { unlogged?: boolean }).unlogged) return;
@@ -78,6 +79,7 @@ export function requestLog(app: FastifyInstance, everyMs = SUMMARY_EVERY_MS): vo
     tally.total += 1;
     tally.byClass[key] = (tally.byClass[key] ?? 0) + 1;
     if (ms > tally.slowest) tally.slowest = ms;
+    done();
   });
   app.addHook('onClose', async () => {
     clearInterval(timer);

@@ -22,16 +22,19 @@ function carriesPolicy(contentType: string, url: string): boolean {
 
 // Policy headers cost about half a kilobyte a reply; on the dozens of icons and chunks a cheap
 // phone fetches they would buy nothing, so only documents and the offline worker carry them.
+// A callback hook: an async one costs a promise on every reply, more than its work.
 export function securityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     const type = String(reply.getHeader('Content-Type') ?? '');
-    if (!carriesPolicy(type, req.url)) return;
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    if (!reply.hasHeader('Content-Security-Policy')) {
-      reply.header('Content-Security-Policy', APP_CSP);
+    if (carriesPolicy(type, req.url)) {
+      reply.header('X-Frame-Options', 'DENY');
+      reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+      if (!reply.hasHeader('Content-Security-Policy')) {
+        reply.header('Content-Security-Policy', APP_CSP);
+      }
+      if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'same-origin');
     }
-    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'same-origin');
+    done(null, payload);
   });
 }
