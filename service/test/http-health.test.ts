@@ -1,7 +1,7 @@
 import { connect, type AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { sql } from 'kysely';
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { loggerOptions } from '../src/http/logging';
 import { describeEachDb } from './dbs';
@@ -13,12 +13,19 @@ describeEachDb('health and readiness', (get) => {
     let logged = '';
     log.on('data', (chunk: Buffer) => (logged += chunk.toString()));
     const app = await buildApp({ config, db, dbKind: kind }, { logger: loggerOptions(log) });
+    // The request log skips probes without holding up the hooks after it.
+    const finished: string[] = [];
+    app.addHook('onResponse', (req, _reply, done) => {
+      finished.push(req.url);
+      done();
+    });
 
     for (const url of ['/healthz', '/readyz']) {
       const res = await app.inject({ url });
       expect(res.statusCode, url).toBe(200);
       expect(res.headers['cache-control']).toBe('no-store');
     }
+    await vi.waitFor(() => expect(finished).toEqual(['/healthz', '/readyz']));
 
     await sql`delete from kysely_migration where name = '001_accounts'`.execute(db);
     const missing = await app.inject({ url: '/readyz' });

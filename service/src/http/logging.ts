@@ -67,9 +67,12 @@ export function requestLog(app: FastifyInstance, everyMs = SUMMARY_EVERY_MS): vo
   timer.unref();
   // A callback hook: an async one costs a promise a request, more than the count.
   app.addHook('onResponse', (req, reply, done) => {
+    if ((req.routeOptions.config as { unlogged?: boolean }).unlogged) {
+      done();
+      return;
+    }
     const ms = reply.elapsedTime;
     const status = reply.statusCode;
-    if ((req.routeOptions.config as { unlogged?: boolean }).unlogged) return;
     if (status >= 500) {
       req.log.error({ req, status, ms: Math.round(ms) }, 'request failed');
     } else if (ms >= SLOW_REQUEST_MS) {
