@@ -18,6 +18,7 @@ import { freshPostgres } from '../e2e/harness';
 import { ADDRESS_LIMIT } from '../service/src/http/rateLimit';
 import { ATTEMPT_LEASE_MS, CLIENT_FAILURE_LIMIT } from '../service/src/accounts/service';
 import { QUESTION_COURSES } from '../service/src/content/catalogue';
+import { LEASE_MS as OUTBOX_LEASE_MS } from '../service/src/outbox/sender';
 import { outbox } from '../service/test/accounts/helpers';
 import { freePort, startBalancer, startRedis, type Balancer } from './balancer';
 import { Checks, loopback, sleep } from './check';
@@ -29,8 +30,8 @@ import { Checks, loopback, sleep } from './check';
 // clients see no failed request once it has noticed; SIGTERM drains without one.
 
 const NAMES = ['k1', 'k2', 'k3'] as const;
-/** Longest wait for mail that a killed instance had promised. */
-const MAIL_WAIT_MS = 60_000;
+/** Longest wait for mail that a killed instance left: past a sender's lease on it. */
+const MAIL_WAIT_MS = OUTBOX_LEASE_MS + 30_000;
 /** Longest wait for a sign-in reservation that a killed instance left behind to lapse. */
 const LEASE_WAIT_MS = ATTEMPT_LEASE_MS + 15_000;
 /** Longest wait for a request's first trace in the database, the moment of the kill. */
@@ -187,11 +188,11 @@ const failuresOf = (c: Cluster, email: string): Promise<number> =>
     [email],
   );
 
-const resetsOf = (c: Cluster, email: string): Promise<number> =>
-  c.sqlValue(
-    'select count(*) from password_resets r join accounts a on a.id = r.account_id where a.email = $1',
-    [email],
-  );
+/** Mail to `email` stored in the outbox and not yet handed over. */
+const pendingMailTo = (c: Cluster, email: string): Promise<number> =>
+  c.sqlValue("select count(*) from mail_outbox where recipient = $1 and status = 'pending'", [
+    email,
+  ]);
 
 const mailsTo = async (c: Cluster, to: string) =>
   (await outbox(c.shared)).filter((m) => m.to === to);
@@ -431,9 +432,9 @@ async function killDuringReset(c: Cluster): Promise<void> {
     await early.ask();
     return true;
   });
-  const killedWall = await killUnderTraffic(c, victim, 'a reset, its token stored', async () => {
+  const killedWall = await killUnderTraffic(c, victim, 'a reset, its mail stored', async () => {
     await stored.ask();
-    return (await resetsOf(c, stored.who.EmailAddress)) > 0;
+    return (await pendingMailTo(c, stored.who.EmailAddress)) > 0;
   });
   const mails = await waitMail(c, stored.who.EmailAddress, MAIL_WAIT_MS);
   const earlyMails = await mailsTo(c, early.who.EmailAddress);
@@ -441,12 +442,16 @@ async function killDuringReset(c: Cluster): Promise<void> {
     'killed at the reply, before the lookup',
     `${earlyMails.length} mail(s): a request lives only in memory until its lookup, 50 to 250 ms after the reply`,
   );
+  const first = mails[0];
+  const afterKill = first
+    ? (statSync(join(c.shared, 'outbox', first.file)).mtimeMs - killedWall) / 1000
+    : undefined;
   c.checks.check(
     mails.length >= 1,
-    'a reset whose token the killed instance stored is mailed',
-    mails[0]
-      ? `${mails.length} mail(s), the first written ${((statSync(join(c.shared, 'outbox', mails[0].file)).mtimeMs - killedWall) / 1000).toFixed(1)} s after the kill`
-      : `none within ${MAIL_WAIT_MS / 1000} s`,
+    'a reset whose mail the killed instance had stored is mailed',
+    afterKill === undefined
+      ? `none within ${MAIL_WAIT_MS / 1000} s`
+      : `${mails.length} mail(s), the first written ${afterKill > 0.05 ? `${afterKill.toFixed(1)} s after the kill, by another instance` : 'by the killed instance just before it died'}`,
   );
 }
 
