@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAtSignIn, signIn, top } from './appState';
 import { chooseAndCheck, openQuestionCourse, practice } from './practiceSteps';
-import { openHome } from './readerHelpers';
+import { barButton, bar, openChapter, openHome, openTextbook, settled } from './readerHelpers';
 import { launchBrowser, phoneContext, startService, type RunningService } from './harness';
 
 const AXE_SOURCE = readFileSync(
@@ -281,6 +281,30 @@ describe('every screen, for a screen reader and at 320 px', () => {
         review: 'GST111 2019 Review – Kelvora',
         'review wrong only, history open': 'GST111 2019 Review – Kelvora',
       });
+    },
+  );
+
+  it.each([390, 320])(
+    'has no serious finding on the chapter reader and an empty notes page at %i px',
+    async (width) => {
+      const context = await phoneContext(browser, svc.url);
+      const page = await context.newPage();
+      await page.setViewportSize({ width, height: 700 });
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      const findings: Record<string, Finding[]> = {};
+      await openHome(page);
+      await openTextbook(page, 'BOT SUM');
+      await openChapter(page, 'CHAPTER 5');
+      expect(await settled(page)).toBe('drawn');
+      const reader = await audit(page);
+      if (reader.length) findings.reader = reader;
+      await barButton(page, 'Show notes').click();
+      await bar(page).getByRole('heading', { name: 'Your Note' }).waitFor();
+      await page.waitForTimeout(400);
+      const notes = await audit(page);
+      if (notes.length) findings['notes page'] = notes;
+      await context.close();
+      expect(findings).toEqual({});
     },
   );
 

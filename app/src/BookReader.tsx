@@ -153,6 +153,8 @@ export function BookReader({ chapter, path, chapterNumber }: BookReaderProps) {
         onScroll={pager.onScroll}
         aria-label={chapter}
         role="group"
+        // A scrolling region must take the keyboard focus even when its page holds nothing that does.
+        tabIndex={0}
       >
         <section class="reader-pager__page" aria-label={chapter} inert={pageIndex !== 0}>
           <Book

@@ -84,7 +84,9 @@ function AnswerLine({
     <div class={`review-answer${yours ? ' review-answer--yours' : ''}`}>
       <span class="review-answer__label">{`${label}: ${letter || NONE}${shown ? '.' : ''}`}</span>
       {shown && (
-        <span class="review-answer__content">
+        <span
+          class={`review-answer__content${shown.kind === 'picture' ? ' review-answer__content--picture' : ''}`}
+        >
           <OptionContent label={letter} form={shown} />
         </span>
       )}
@@ -199,7 +201,10 @@ export function ReviewScreen({ course, yearQuestions, attempt: first }: ReviewSc
         <span class="practice__icon">
           <IconTile picLoc={picLoc} colors={colors} size={50} iconSize={28} shadow />
         </span>
-        <p class="practice__caption review__caption">{`${year}  |  ${scoreOf(attempt.score, attempt.total)}`}</p>
+        {/* Spoken when an attempt of the history is chosen: the list below changes silently. */}
+        <p class="practice__caption review__caption" aria-live="polite">
+          {`${year}  |  ${scoreOf(attempt.score, attempt.total)}`}
+        </p>
         <h2 class="practice__name">{courseName}</h2>
         {history.length > 0 && <p class="review__line">{historyLine(history)}</p>}
         <div class="review__controls">
