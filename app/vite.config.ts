@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { budget } from './build/budget';
-import { firstFrame } from './build/firstFrame';
-import { precompress } from './build/precompress';
+import { budget } from './build/budget.ts';
+import { firstFrame } from './build/firstFrame.ts';
+import { precompress } from './build/precompress.ts';
+import { buildTargets } from './build/targets.ts';
 
 const PRIMARY = '#1A237E';
 const DEEP_BLUE = '#0C0F57';
@@ -80,7 +81,17 @@ export default defineConfig({
     ),
   },
   build: {
-    target: 'es2019',
+    target: buildTargets(),
+    // The chapter reader's chunk (pdf.js) is large and loads only when a chapter opens; what the
+    // first screen may need is held to its own budget by build/budget.ts.
+    chunkSizeWarningLimit: 1024,
+    // Every supported browser but Safari 16 preloads modules itself; Safari 16 only preloads less.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // Plain ASCII: a script with one character beyond Latin-1 is held as two bytes a character
+      // in the JavaScript heap (pdf.js's chunk has a few, in its text tables), doubling its size.
+      output: { charset: 'ascii' },
+    },
     outDir: process.env.KELVORA_APP_OUT ?? 'dist',
     emptyOutDir: true,
   },

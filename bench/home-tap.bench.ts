@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { homeCard } from '../e2e/practiceSteps';
 import { homeShown, startHomeRig } from './homeSetup';
-import { BENCH_ORIGIN, bundleForPage, line, median } from './support';
+import { BENCH_ORIGIN, bundleForPage, median, roundsLine } from './support';
 
 const THROTTLE = 4;
 const RUNS = 9;
@@ -78,25 +78,23 @@ async function centre(page: Page, selector: string): Promise<{ x: number; y: num
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Taps the point `RUNS` times under throttling, `pause` apart, and times each tap. */
-async function timeTaps(
+/** One tap on the point under throttling, timed, then `pause` unthrottled. */
+async function timeTap(
   page: Page,
   cdp: CDPSession,
   point: { x: number; y: number },
   pause: number,
-): Promise<TapTiming[]> {
-  const timings: TapTiming[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    await throttle(cdp, THROTTLE);
-    const timing = page.evaluate(() =>
-      (globalThis as unknown as { __tapTimings(): Promise<TapTiming> }).__tapTimings(),
-    );
-    await page.touchscreen.tap(point.x, point.y);
-    timings.push(await timing);
-    await throttle(cdp, 1);
-    await page.waitForTimeout(pause);
-  }
-  return timings;
+): Promise<TapTiming> {
+  await page.bringToFront();
+  await throttle(cdp, THROTTLE);
+  const timing = page.evaluate(() =>
+    (globalThis as unknown as { __tapTimings(): Promise<TapTiming> }).__tapTimings(),
+  );
+  await page.touchscreen.tap(point.x, point.y);
+  const taken = await timing;
+  await throttle(cdp, 1);
+  await page.waitForTimeout(pause);
+  return taken;
 }
 
 interface TraceEvent {
@@ -150,27 +148,25 @@ async function traceTap(
 }
 
 function report(name: string, timings: TapTiming[], baseline: TapTiming[]): void {
-  const med = (pick: (t: TapTiming) => number) => median(timings.map(pick));
-  const base = (pick: (t: TapTiming) => number) => median(baseline.map(pick));
+  const pick = (list: TapTiming[], key: keyof TapTiming) => list.map((t) => t[key]);
   console.log(
-    line(
+    roundsLine(
       `${name}-event-duration`,
-      med((t) => t.duration),
+      pick(timings, 'duration'),
       'ms',
-      base((t) => t.duration),
+      pick(baseline, 'duration'),
     ),
   );
   console.log(
-    line(
+    roundsLine(
       `${name}-tap-to-dialog-painted`,
-      med((t) => t.painted),
+      pick(timings, 'painted'),
       'ms',
-      base((t) => t.painted),
+      pick(baseline, 'painted'),
     ),
   );
-  console.log(
-    `# ${name}: input delay ${med((t) => t.inputDelay).toFixed(1)} ms, handler ${med((t) => t.handler).toFixed(1)} ms`,
-  );
+  const med = (key: keyof TapTiming) => median(pick(timings, key)).toFixed(1);
+  console.log(`# ${name}: input delay ${med('inputDelay')} ms, handler ${med('handler')} ms`);
 }
 
 // A tap on a home course card until its wait dialog is painted, under 4x CPU throttling, against
@@ -203,9 +199,6 @@ export async function run(): Promise<void> {
     const box = await question.boundingBox();
     if (!box) throw new Error('no GST111 question card');
     const card = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    // The notice of the failed fetch is gone before the next tap.
-    const ours = await timeTaps(page, cdp, card, REPLY_DELAY_MS + 3500);
-    const trace = await traceTap(rig.browser, page, cdp, card);
 
     const bare = await context.newPage();
     await bare.route(`${BENCH_ORIGIN}/**`, (route) =>
@@ -217,10 +210,23 @@ export async function run(): Promise<void> {
       (globalThis as unknown as { dialogBench: { courseCard(): void } }).dialogBench.courseCard(),
     );
     const bareCdp = await context.newCDPSession(bare);
-    const plain = await timeTaps(bare, bareCdp, await centre(bare, '.card'), 1200);
-    const plainTrace = await traceTap(rig.browser, bare, bareCdp, await centre(bare, '.card'));
+    const bareCard = await centre(bare, '.card');
 
-    console.log(`# ${RUNS} taps each, ${THROTTLE}x CPU throttling, medians; target <= 2x`);
+    const ours: TapTiming[] = [];
+    const plain: TapTiming[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      // The notice of the failed fetch is gone before the next tap.
+      ours.push(await timeTap(page, cdp, card, REPLY_DELAY_MS + 3500));
+      plain.push(await timeTap(bare, bareCdp, bareCard, 1200));
+    }
+    await page.bringToFront();
+    const trace = await traceTap(rig.browser, page, cdp, card);
+    await bare.bringToFront();
+    const plainTrace = await traceTap(rig.browser, bare, bareCdp, bareCard);
+
+    console.log(
+      `# ${RUNS} taps each, in turns, ${THROTTLE}x CPU throttling, medians; target <= 1.5x`,
+    );
     report('plain-page-card-tap (baseline)', plain, plain);
     report('home-card-tap', ours, plain);
     console.log(`# main thread during one traced home tap (ms, nested): ${trace}`);

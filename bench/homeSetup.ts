@@ -1,12 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startService, type RunningService } from '../e2e/harness';
-
-const fromHere = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+import { buildApp } from './support';
 
 /** A built app served by the real service with demo content, and a browser to visit it. */
 export interface HomeRig {
@@ -18,16 +12,8 @@ export interface HomeRig {
 }
 
 export async function startHomeRig(): Promise<HomeRig> {
-  const appDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-app-'));
-  execFileSync(
-    fromHere('../node_modules/.bin/vite'),
-    ['build', '--logLevel', 'error', '--bypass-lock'],
-    {
-      cwd: fromHere('../app'),
-      env: { ...process.env, KELVORA_APP_OUT: appDir },
-      stdio: 'inherit',
-    },
-  );
+  const app = buildApp();
+  const appDir = app.dir;
   process.env.KELVORA_E2E_APP_DIR = appDir;
   const svc = await startService();
   const browser = await launchBrowser();
@@ -59,7 +45,7 @@ export async function startHomeRig(): Promise<HomeRig> {
     async close() {
       await browser.close();
       await svc.cleanup();
-      rmSync(appDir, { recursive: true, force: true });
+      app.remove();
     },
   };
 }

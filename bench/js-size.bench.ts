@@ -1,64 +1,55 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { BENCH_ORIGIN, buildApp, bundleForPage, line } from './support';
-import { launchBrowser } from '../e2e/harness';
+import { homeShown, startHomeRig } from './homeSetup';
+import { bundleForPage, line } from './support';
 
 const TARGET_KB = 40;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.webmanifest': 'application/manifest+json',
-};
 
 const gzipKb = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length / 1024;
 
-// The JavaScript a phone must fetch before the splash screen shows, gzipped, against the
-// smallest page Preact and signals can draw (built in the same run); target: at most 40 KB.
-export async function run(): Promise<void> {
-  const app = buildApp();
-  const browser = await launchBrowser();
-  try {
-    const hello = await bundleForPage(
-      fileURLToPath(new URL('fixtures/hello-page.ts', import.meta.url)),
-    );
-    const baseline = gzipKb(hello);
+/** The scripts the built page names itself: its entry and what that imports statically. */
+function firstScreenScripts(appDir: string): string[] {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const named = [
+    ...html.matchAll(/<script type="module"[^>]*src="([^"]+)"/g),
+    ...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ];
+  return [...new Set(named.map((m) => m[1]!))];
+}
 
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+// The JavaScript, gzipped, that the app runs before it draws its first screen (the entry and its
+// static imports), and all it fetches until a signed-in student's home screen shows, against a
+// bare Preact page rendering one line (built in the same run with the same targets).
+export async function run(): Promise<void> {
+  const floor = gzipKb(
+    await bundleForPage(fileURLToPath(new URL('fixtures/hello-page.ts', import.meta.url))),
+  );
+  const rig = await startHomeRig();
+  try {
+    const appDir = process.env.KELVORA_E2E_APP_DIR!;
+    const kb = (paths: string[]) =>
+      paths.reduce((sum, path) => sum + gzipKb(readFileSync(join(appDir, path))), 0);
+    const first = firstScreenScripts(appDir);
+
+    // Without the offline worker, whose precaching would fetch every chunk.
+    const { page } = await rig.signedInPhone({ serviceWorkers: 'block' });
     const scripts = new Set<string>();
-    await page.route(`${BENCH_ORIGIN}/**`, (route) => {
-      const path = new URL(route.request().url()).pathname;
-      let file = normalize(join(app.dir, path));
-      if (!file.startsWith(app.dir) || !existsSync(file) || path === '/') {
-        file = join(app.dir, 'index.html');
-      }
-      return route.fulfill({
-        body: readFileSync(file),
-        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
-      });
-    });
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
     });
-    await page.goto(`${BENCH_ORIGIN}/`);
-    await page.locator('main[aria-label="SplashScreen"]').waitFor();
-    const beforeSplash = [...scripts];
-    const kb = beforeSplash.reduce(
-      (sum, path) => sum + gzipKb(readFileSync(join(app.dir, path))),
-      0,
-    );
+    await page.goto('/');
+    await homeShown(page);
+    const home = [...scripts];
 
-    console.log(line('js-hello-preact-signals-gzip (baseline)', baseline, 'KB', baseline));
-    console.log(line(`js-before-splash-gzip (${beforeSplash.length} files)`, kb, 'KB', baseline));
-    console.log(line(`js-before-splash-gzip vs ${TARGET_KB} KB target`, kb, 'KB', TARGET_KB));
+    console.log(line('js-bare-preact-one-line-gzip (baseline)', floor, 'KB', floor));
+    console.log(line(`js-first-screen-gzip (${first.length} files)`, kb(first), 'KB', floor));
+    console.log(line(`js-up-to-home-gzip (${home.length} files)`, kb(home), 'KB', floor));
+    console.log(`#   up to home: ${home.join(', ')}`);
+    console.log(line(`js-first-screen-gzip vs ${TARGET_KB} KB budget`, kb(first), 'KB', TARGET_KB));
+    console.log('# target: js-first-screen-gzip <= 2.5 x baseline');
   } finally {
-    await browser.close();
-    app.remove();
+    await rig.close();
   }
 }

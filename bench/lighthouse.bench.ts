@@ -61,27 +61,36 @@ async function audit(port: number, url: string): Promise<Scores> {
 }
 
 function summary(name: string, runs: Scores[], floor?: Scores): string {
-  const lcps = runs.map((r) => r.lcp).filter((v): v is number => v !== undefined);
+  // A run where Lighthouse could not compute a metric leaves it out of that metric's figures.
+  const reported = (pick: (r: Scores) => number | undefined) =>
+    runs.map(pick).filter((v): v is number => v !== undefined && Number.isFinite(v));
+  const mid = (values: number[]) => (values.length ? median(values) : NaN);
+  const lcps = reported((r) => r.lcp);
   const med = {
     score: median(runs.map((r) => r.score)),
-    fcp: median(runs.map((r) => r.fcp)),
-    lcp: lcps.length ? median(lcps) : NaN,
-    tbt: median(runs.map((r) => r.tbt)),
-    cls: Math.max(...runs.map((r) => r.cls)),
+    fcp: mid(reported((r) => r.fcp)),
+    lcp: mid(lcps),
+    tbt: mid(reported((r) => r.tbt)),
+    cls: Math.max(...reported((r) => r.cls)),
   };
   const ratio = (v: number, base: number | undefined) =>
     base === undefined ? '' : ` (${(v / base).toFixed(2)} x floor)`;
+  const range = (values: number[]) =>
+    values.length
+      ? ` range ${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`
+      : '';
   return [
     `${name}-performance-score: ${med.score} (target >= 95)`,
-    `${name}-fcp: ${med.fcp.toFixed(0)} ms${ratio(med.fcp, floor?.fcp)} (target <= 1200 ms)`,
-    `${name}-lcp: ${med.lcp.toFixed(0)} ms${ratio(med.lcp, floor?.lcp)}, reported in ${lcps.length} of ${runs.length} runs (target <= 2000 ms)`,
-    `${name}-tbt: ${med.tbt.toFixed(0)} ms (target <= 50 ms)`,
+    `${name}-fcp: ${med.fcp.toFixed(0)} ms${ratio(med.fcp, floor?.fcp)}${range(reported((r) => r.fcp))} (target <= 1200 ms)`,
+    `${name}-lcp: ${med.lcp.toFixed(0)} ms${ratio(med.lcp, floor?.lcp)}${range(lcps)}, reported in ${lcps.length} of ${runs.length} runs (target <= 1.2 x floor)`,
+    `${name}-tbt: ${med.tbt.toFixed(0)} ms${range(reported((r) => r.tbt))} (target <= 50 ms)`,
     `${name}-cls: ${med.cls.toFixed(3)} (worst run; target 0)`,
   ].join('\n');
 }
 
 // Lighthouse's mobile defaults (simulated slow 4G, 4x CPU) on the built app as the service
-// serves it, beside a one-line static page measured in the same run (medians of 5 runs each).
+// serves it, beside a one-line static page measured in the same run (medians of 5 runs each,
+// taken in turns).
 export async function run(): Promise<void> {
   const app = buildApp();
   process.env.KELVORA_E2E_APP_DIR = app.dir;

@@ -2,11 +2,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { homeShown, startHomeRig } from './homeSetup';
-import { bundleForPage, line, median } from './support';
+import { bundleForPage, line, roundsLine } from './support';
 
 const ROUNDS = 5;
+const THROTTLE = 4;
 const SETTLE_MS = 400;
 const CHAPTER = '/documents/P1.pdf';
 /** Printed only in the footer of the chapter's last page. */
@@ -48,6 +49,16 @@ async function heapAfterScrolling(page: Page, scroller: string): Promise<number>
   return heap(page);
 }
 
+/** Runs `work` with the page's CPU slowed four times. */
+async function throttled(cdp: CDPSession, work: () => Promise<void>): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  try {
+    await work();
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
 /** The JavaScript heap in use after a full garbage collection, in MB. */
 async function heap(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -58,8 +69,8 @@ async function heap(page: Page): Promise<number> {
 }
 
 // Opening the 60-page PHY SUM chapter 1 and searching its last page in the reader, against
-// pdf.js's viewer components alone on the same file in the same browser: targets 1.1x for the
-// times, 1.5x for the heap after scrolling through every page.
+// pdf.js's viewer components alone on the same file in the same browser, rounds in turns at 4x
+// CPU; both idle heaps are taken after one warm opening and a close.
 export async function run(): Promise<void> {
   const rig = await startHomeRig();
   try {
@@ -122,46 +133,12 @@ export async function run(): Promise<void> {
     await page.locator('.reader').waitFor({ state: 'detached' });
 
     const appIdleHeap = await heap(page);
-    const appOpen: number[] = [];
-    const appSearch: number[] = [];
     await installWaiter(page);
-    for (let i = 0; i < ROUNDS; i += 1) {
-      appOpen.push(
-        await page.evaluate(async (selector) => {
-          const until = (globalThis as { until?: Until }).until!;
-          const start = performance.now();
-          document
-            .querySelector<HTMLButtonElement>('ul[aria-label="Book Chapters"] button')!
-            .click();
-          return (await until(selector)) - start;
-        }, FIRST_DRAWN),
-      );
-      // Both pages search once the chapter has been shown for a moment, as a student would.
-      await page.waitForTimeout(SETTLE_MS);
-      await page.getByRole('button', { name: 'Search', exact: true }).click();
-      await page.getByRole('searchbox').fill(LAST_PAGE_TEXT);
-      appSearch.push(
-        await page.evaluate(async (selector) => {
-          const until = (globalThis as { until?: Until }).until!;
-          const start = performance.now();
-          document.querySelector<HTMLButtonElement>('.search-dialog__search')!.click();
-          return (await until(selector)) - start;
-        }, LAST_MATCH),
-      );
-      if (i < ROUNDS - 1) {
-        await page.goBack();
-        await page.locator('.reader').waitFor({ state: 'detached' });
-      }
-    }
-    await page.locator('.book__viewer').evaluate((box) => (box.scrollTop = 0));
-    const appHeap = await heapAfterScrolling(page, '.book__viewer');
+    const cdp = await page.context().newCDPSession(page);
 
-    const bareOpen: number[] = [];
-    const bareSearch: number[] = [];
     const barePage = await bareContext.newPage();
     await barePage.goto('/bench-bare/page.html');
     await installWaiter(barePage);
-    const bareIdleHeap = await heap(barePage);
     await barePage.evaluate(async (path) => {
       const file = await (await fetch(`/Kelvora/PHY111/${path.split('/').pop()}`)).blob();
       await new Promise<void>((resolve, reject) => {
@@ -175,43 +152,108 @@ export async function run(): Promise<void> {
         };
       });
     }, CHAPTER);
-    type Bare = { open(path: string): Promise<void>; search(text: string): void };
-    // Warm, as the reader is: the first opening fetches and compiles the code.
+    type Bare = { open(path: string): Promise<void>; search(text: string): void; close(): void };
+    // Warm, as the reader is: the first opening fetches and compiles the code. The idle heap is
+    // taken after it and a close, as the app's is after one opening and a back press.
     await barePage.evaluate(
       async ([path, selector]) => {
-        await (globalThis as { bare?: Bare }).bare!.open(path);
-        await (globalThis as { until?: Until }).until!(selector);
+        const { bare, until } = globalThis as { bare?: Bare; until?: Until };
+        await bare!.open(path);
+        await until!(selector);
+        bare!.close();
       },
       [CHAPTER, FIRST_DRAWN] as const,
     );
+    // The test driver's own script (what its locators run) is in the app's page: it is
+    // put into this one too, so both heaps carry it.
+    await barePage.locator('body').waitFor({ state: 'attached' });
+    const bareIdleHeap = await heap(barePage);
+    const bareCdp = await barePage.context().newCDPSession(barePage);
+
+    const appOpen: number[] = [];
+    const appSearch: number[] = [];
+    const bareOpen: number[] = [];
+    const bareSearch: number[] = [];
     for (let i = 0; i < ROUNDS; i += 1) {
-      const [opened, searched] = await barePage.evaluate(
-        async ([path, first, last, text, settle]) => {
-          const { bare, until } = globalThis as { bare?: Bare; until?: Until };
-          const start = performance.now();
-          await bare!.open(path);
-          const drawn = (await until!(first)) - start;
-          await new Promise((r) => setTimeout(r, settle));
-          const from = performance.now();
-          bare!.search(text);
-          return [drawn, (await until!(last)) - from];
-        },
-        [CHAPTER, FIRST_DRAWN, LAST_MATCH, LAST_PAGE_TEXT, SETTLE_MS] as const,
-      );
-      bareOpen.push(opened);
-      bareSearch.push(searched);
+      await page.bringToFront();
+      await throttled(cdp, async () => {
+        appOpen.push(
+          await page.evaluate(async (selector) => {
+            const until = (globalThis as { until?: Until }).until!;
+            const start = performance.now();
+            document
+              .querySelector<HTMLButtonElement>('ul[aria-label="Book Chapters"] button')!
+              .click();
+            return (await until(selector)) - start;
+          }, FIRST_DRAWN),
+        );
+      });
+      // Both pages search once the chapter has been shown for a moment, as a student would.
+      await page.waitForTimeout(SETTLE_MS);
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await page.getByRole('searchbox').fill(LAST_PAGE_TEXT);
+      await throttled(cdp, async () => {
+        appSearch.push(
+          await page.evaluate(async (selector) => {
+            const until = (globalThis as { until?: Until }).until!;
+            const start = performance.now();
+            document.querySelector<HTMLButtonElement>('.search-dialog__search')!.click();
+            return (await until(selector)) - start;
+          }, LAST_MATCH),
+        );
+      });
+      if (i < ROUNDS - 1) {
+        await page.goBack();
+        await page.locator('.reader').waitFor({ state: 'detached' });
+      }
+
+      await barePage.bringToFront();
+      await throttled(bareCdp, async () => {
+        bareOpen.push(
+          await barePage.evaluate(
+            async ([path, first]) => {
+              const { bare, until } = globalThis as { bare?: Bare; until?: Until };
+              const start = performance.now();
+              await bare!.open(path);
+              return (await until!(first)) - start;
+            },
+            [CHAPTER, FIRST_DRAWN] as const,
+          ),
+        );
+      });
+      await barePage.waitForTimeout(SETTLE_MS);
+      await throttled(bareCdp, async () => {
+        bareSearch.push(
+          await barePage.evaluate(
+            async ([last, text]) => {
+              const { bare, until } = globalThis as { bare?: Bare; until?: Until };
+              const from = performance.now();
+              bare!.search(text);
+              return (await until!(last)) - from;
+            },
+            [LAST_MATCH, LAST_PAGE_TEXT] as const,
+          ),
+        );
+      });
     }
+    await page.locator('.book__viewer').evaluate((box) => (box.scrollTop = 0));
+    const appHeap = await heapAfterScrolling(page, '.book__viewer');
     await barePage.evaluate(() => (document.querySelector('body > div')!.scrollTop = 0));
     const bareHeap = await heapAfterScrolling(barePage, 'body > div');
 
-    const baseOpen = median(bareOpen);
-    const baseSearch = median(bareSearch);
-    console.log(line('reader-bare-open-first-page (baseline)', baseOpen, 'ms', baseOpen));
-    console.log(line('reader-open-first-page', median(appOpen), 'ms', baseOpen));
-    console.log(line('reader-bare-search-last-page (baseline)', baseSearch, 'ms', baseSearch));
-    console.log(line('reader-search-last-page', median(appSearch), 'ms', baseSearch));
+    console.log(`# ${ROUNDS} rounds in turns, ${THROTTLE}x CPU for the openings and searches`);
+    console.log(roundsLine('reader-bare-open-first-page (baseline)', bareOpen, 'ms', bareOpen));
+    console.log(roundsLine('reader-open-first-page (target <= 1.15x)', appOpen, 'ms', bareOpen));
+    console.log(
+      roundsLine('reader-bare-search-last-page (baseline)', bareSearch, 'ms', bareSearch),
+    );
+    console.log(
+      roundsLine('reader-search-last-page (target <= 1.1x)', appSearch, 'ms', bareSearch),
+    );
     console.log(line('reader-bare-heap-after-60-pages (baseline)', bareHeap, 'MB', bareHeap));
-    console.log(line('reader-heap-after-60-pages', appHeap, 'MB', bareHeap));
+    console.log(line('reader-heap-after-60-pages (target <= 1.3x)', appHeap, 'MB', bareHeap));
+    console.log(line('reader-bare-idle-heap (baseline)', bareIdleHeap, 'MB', bareIdleHeap));
+    console.log(line('reader-idle-heap', appIdleHeap, 'MB', bareIdleHeap));
     // What the chapter itself adds, beyond the page (and, in the app, the screens) under it.
     const bareGrowth = bareHeap - bareIdleHeap;
     console.log(line('reader-bare-heap-growth (baseline)', bareGrowth, 'MB', bareGrowth));

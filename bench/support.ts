@@ -3,16 +3,23 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildTargets } from '../app/build/targets';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const VITE = join(ROOT, 'node_modules/.bin/vite');
 
-/** The app's production build in a temporary folder; `remove` deletes it. */
+/**
+ * The app's production build in a temporary folder; `remove` deletes it. With
+ * `KELVORA_BENCH_APP_DIR` set, every benchmark measures that build instead, made beforehand.
+ */
 export function buildApp(): { dir: string; remove: () => void } {
+  const given = process.env.KELVORA_BENCH_APP_DIR;
+  if (given) return { dir: given, remove: () => undefined };
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-app-'));
-  execFileSync(VITE, ['build', '--logLevel', 'error'], {
+  // Another build may be running in the same project (a test run): its lock is not ours.
+  execFileSync(VITE, ['build', '--logLevel', 'error', '--bypass-lock'], {
     cwd: join(ROOT, 'app'),
-    env: { ...process.env, KELVORA_APP_OUT: dir, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    env: { ...process.env, KELVORA_APP_OUT: dir },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
@@ -29,7 +36,8 @@ export async function bundleForPage(entry: string, plugins: unknown[] = []): Pro
       plugins: plugins as never[],
       build: {
         outDir,
-        target: 'es2019',
+        target: buildTargets(),
+        rolldownOptions: { output: { charset: 'ascii' } },
         lib: { entry, formats: ['iife'], name: 'bench', fileName: () => 'bundle.js' },
       },
     });
@@ -50,4 +58,24 @@ export function median(values: number[]): number {
 
 export function line(name: string, value: number, unit: string, baseline: number): string {
   return `${name}: ${value.toFixed(2)} ${unit} (${(value / baseline).toFixed(2)} x baseline)`;
+}
+
+const fixed = (v: number) => v.toFixed(2);
+
+/**
+ * A figure measured over interleaved rounds beside its baseline's rounds: the median, its
+ * ratio to the baseline's median, and both ranges (the ratio's range pairs the rounds in turn).
+ */
+export function roundsLine(
+  name: string,
+  values: number[],
+  unit: string,
+  baseline: number[],
+): string {
+  const ratios = values.map((v, i) => v / (baseline[i] ?? baseline[0]!));
+  return (
+    `${name}: ${fixed(median(values))} ${unit} (${fixed(median(values) / median(baseline))} x baseline)` +
+    ` range ${fixed(Math.min(...values))}–${fixed(Math.max(...values))} ${unit},` +
+    ` ratio ${fixed(Math.min(...ratios))}–${fixed(Math.max(...ratios))} over ${values.length} rounds`
+  );
 }

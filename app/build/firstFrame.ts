@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { svgDataUrl } from '../src/elements/svgDataUrl';
-import { SPLASH_HEADING, SPLASH_STATUS, SPLASH_TEXT } from '../src/splashTexts';
+import { svgDataUrl } from '../src/elements/svgDataUrl.ts';
+import { SPLASH_HEADING, SPLASH_STATUS, SPLASH_TEXT } from '../src/splashTexts.ts';
 
 const fromApp = (path: string) => new URL(`../${path}`, import.meta.url);
 
@@ -27,7 +27,7 @@ const escape = (text: string) =>
 /** The splash as `SplashScreen` first draws it, inside its route. */
 export function splashMarkup(picture: string): string {
   return (
-    '<div class="k-route k-route-still" tabindex="-1" data-route="SplashScreen">' +
+    '<div class="k-route" tabindex="-1" data-route="SplashScreen">' +
     '<main class="k-splash" aria-label="SplashScreen" aria-busy="true"><div class="k-splash-column">' +
     `<img class="k-splash-picture" src="${escape(picture)}" alt="" width="512" height="512">` +
     `<h1 class="k-splash-heading">${escape(SPLASH_HEADING)}</h1>` +

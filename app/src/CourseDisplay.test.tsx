@@ -69,7 +69,8 @@ describe('course screen', () => {
     const course = await openCourse(G2, 75);
     const ring = within(course).getByRole('progressbar', { name: 'GST112 progress' });
     fireEvent.click(await within(course).findByRole('button', { name: /^2017/ }));
-    const practice = await screen.findByRole('main', { name: 'GST112 2017' });
+    // The practice screen's code is fetched on the tap (a lazy screen): give it time to arrive.
+    const practice = await screen.findByRole('main', { name: 'GST112 2017' }, { timeout: 5000 });
     for (let i = 0; i < 23; i++) {
       fireEvent.click(within(practice).getByRole('radio', { name: /^A\b/ }));
       fireEvent.click(within(practice).getByRole('button', { name: 'Check' }));

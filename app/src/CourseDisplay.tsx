@@ -6,7 +6,7 @@ import {
   PYearDisplayController,
   UNHANDLE_EXCEPTION,
 } from './Controller/PYearDisplayController';
-import { back, KEEP_CLEAR, registry, showNotice, to, useDocumentTitle } from './core';
+import { back, KEEP_CLEAR, lazyScreen, registry, showNotice, to, useDocumentTitle } from './core';
 import { IconTile } from './elements/IconTile';
 import { PastDisplay } from './elements/PastDisplay';
 import { Recommended } from './elements/Recommended';
@@ -15,7 +15,6 @@ import { isTextbook, type Model } from './Model/AllCouseData';
 import { LocalDb } from './Database/LocalDb';
 import { meanProgress } from './Model/progressList';
 import { savedResults } from './practice/saveResult';
-import { Question } from './Question';
 import { TextbookChapters } from './TextbookChapters';
 import { WHITE } from './texts';
 import { argb } from './theme';
@@ -57,8 +56,13 @@ function Chip({ text, colors }: { text: string; colors: readonly number[] }) {
   );
 }
 
+// The practice screen's code (with the markup sanitizer) is fetched when a course is opened,
+// not with the home screen.
+const practice = lazyScreen(() => import('./Question').then((m) => m.Question));
+
 /** The years (or chapters) of a question course, from the controller this screen registered. */
 function PastQuestionList({ model }: { model: Model }) {
+  useEffect(() => void practice.preload(), []);
   const [controller] = useState(() => {
     // One course screen at a time: a controller still registered belongs to one that closed in
     // the same frame (its clean-up has not run yet) and must not show its course here.
@@ -92,7 +96,7 @@ function PastQuestionList({ model }: { model: Model }) {
       return;
     }
     void to(() => (
-      <Question
+      <practice.Screen
         colors={colors}
         courseName={model.courseName}
         progressKey={model.progressKey}

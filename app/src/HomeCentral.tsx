@@ -5,9 +5,9 @@ import { CourseViewController } from './Controller/CourseViewController';
 import { coreCourseViewUi } from './courseViewUi';
 import { confirmDialog, KEEP_CLEAR, registry } from './core';
 import { LocalDb } from './Database/LocalDb';
-import { MyClipper } from './elements/MyClipPath';
 import { showLogoutNotice } from './elements/MyAppDrawer';
 import type { WaveController } from './elements/waveController';
+import { wavePainter } from './elements/wavePainter';
 import { Subcentral } from './Subcentral';
 
 /** True while the drawer is closed: the header offers the menu button, else a back arrow. */
@@ -15,8 +15,6 @@ export const logic = signal(true);
 
 /** What the student typed into the search field; kept while the app runs. */
 export const searchText = signal('');
-
-const HEADER_HEIGHT = 240;
 
 export async function getName(name: Signal<string>): Promise<void> {
   const db = await LocalDb.initializer();
@@ -50,43 +48,6 @@ function panelStyle(
     transform: `translateY(${top}px)`,
     clipPath: `inset(0px 0px ${cut}% 0px round ${top}px 0px 0px ${bottom}px)`,
     scrollBottom: `${cut}%`,
-  };
-}
-
-/** The header's colours, as a 135° gradient whose last stop lies beyond the far corner. */
-const WAVE_STOPS: readonly [number, string][] = [
-  [0, '#0c0f57'],
-  [0.55 / 1.3, '#1a237e'],
-  [1, '#b33677'],
-];
-
-/**
- * Draws the wave on a canvas of the header's size: the region above the curve, filled with the
- * header's colours. The gradient is made again only when the width changes.
- */
-function wavePainter(canvas: HTMLCanvasElement): (width: number, t: number) => void {
-  const ctx = canvas.getContext('2d');
-  let fill: CanvasGradient | undefined;
-  let filled = -1;
-  return (width, t) => {
-    if (!ctx) return;
-    const ratio = window.devicePixelRatio || 1;
-    if (filled !== width) {
-      canvas.width = Math.round(width * ratio);
-      canvas.height = Math.round(HEADER_HEIGHT * ratio);
-      // The CSS gradient line of 135°: through the centre, as long as the box's diagonal reach.
-      const reach = (width + HEADER_HEIGHT) * Math.SQRT1_2;
-      const x = width / 2 - (reach / 2) * Math.SQRT1_2;
-      const y = HEADER_HEIGHT / 2 - (reach / 2) * Math.SQRT1_2;
-      const far = reach * 1.3 * Math.SQRT1_2;
-      fill = ctx.createLinearGradient(x, y, x + far, y + far);
-      for (const [at, colour] of WAVE_STOPS) fill.addColorStop(at, colour);
-      filled = width;
-    }
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, HEADER_HEIGHT);
-    ctx.fillStyle = fill ?? '';
-    ctx.fill(new Path2D(MyClipper({ width, height: HEADER_HEIGHT }, t)));
   };
 }
 

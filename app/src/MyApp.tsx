@@ -1,23 +1,12 @@
-import { useEffect } from 'preact/hooks';
 import { Navigator, lazyScreen } from './core';
-import { UpdatePrompt } from './elements/UpdatePrompt';
-import { IntroPage } from './IntroPage';
+import { pendingUpdate } from './elements/pendingUpdate';
+import { later } from './screens';
 import { SplashScreen } from './SplashScreen';
-
-// Only the splash and onboarding come with the first download; the rest arrives while the
-// splash shows.
-const laterScreens = () => import('./laterScreens');
-const later = {
-  Login: lazyScreen(() => laterScreens().then((m) => m.Login)),
-  Register: lazyScreen(() => laterScreens().then((m) => m.Register)),
-  ForgetPassword: lazyScreen(() => laterScreens().then((m) => m.ForgetPassword)),
-  AppDrawer: lazyScreen(() => laterScreens().then((m) => m.AppDrawer)),
-};
 
 /** Every named route; each opening builds a new screen. */
 export const routes = {
   '/SplashScreen': () => <SplashScreen />,
-  '/IntroPage': () => <IntroPage />,
+  '/IntroPage': () => <later.IntroPage.Screen />,
   '/Login': () => <later.Login.Screen />,
   '/Register': () => <later.Register.Screen />,
   '/ForgetPassword': () => <later.ForgetPassword.Screen />,
@@ -26,19 +15,16 @@ export const routes = {
 
 export const INITIAL_ROUTE = '/SplashScreen';
 
-const PRELOAD_AFTER_MS = 300;
+// Fetched only once a new version is waiting.
+const updatePrompt = lazyScreen(() =>
+  import('./elements/UpdatePrompt').then((m) => m.UpdatePrompt),
+);
 
 export function MyApp() {
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      for (const screen of Object.values(later)) void screen.preload();
-    }, PRELOAD_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, []);
   return (
     <>
       <Navigator routes={routes} initialRoute={INITIAL_ROUTE} />
-      <UpdatePrompt />
+      {pendingUpdate.value && <updatePrompt.Screen />}
     </>
   );
 }

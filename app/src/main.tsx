@@ -1,7 +1,6 @@
 import { render } from 'preact';
-import { pendingUpdate } from './elements/UpdatePrompt';
+import { pendingUpdate } from './elements/pendingUpdate';
 import { MyApp } from './MyApp';
-import { registerServiceWorker } from './platform/serviceWorker';
 import './styles/global.css';
 
 const root = document.getElementById('app')!;
@@ -12,5 +11,11 @@ if (!production && location.hash === '#gallery') {
   void import('./gallery/Gallery').then(({ Gallery }) => render(<Gallery />, root));
 } else {
   render(<MyApp />, root);
-  if (production) registerServiceWorker((update) => (pendingUpdate.value = update));
+  // The offline worker is registered once the page has loaded; its code is fetched only then.
+  const register = () =>
+    void import('./platform/serviceWorker').then(({ registerServiceWorker }) =>
+      registerServiceWorker((update) => (pendingUpdate.value = update)),
+    );
+  if (production && document.readyState === 'complete') register();
+  else if (production) addEventListener('load', register, { once: true });
 }

@@ -43,7 +43,9 @@ interface ViewProps<E extends Entry> {
   inert: boolean;
 }
 
-function RouteView({ entry, covered, inert, still }: ViewProps<RouteEntry> & { still: boolean }) {
+// A new route shows at once, without an entry animation: on a slow phone that animation cost a
+// fifth of the time from a tap until the new screen was drawn.
+function RouteView({ entry, covered, inert }: ViewProps<RouteEntry>) {
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!covered) root.current?.focus({ preventScroll: true });
@@ -51,7 +53,7 @@ function RouteView({ entry, covered, inert, still }: ViewProps<RouteEntry> & { s
   return (
     <div
       ref={root}
-      class={still ? 'k-route k-route-still' : 'k-route'}
+      class="k-route"
       tabIndex={-1}
       hidden={covered}
       inert={inert}
@@ -163,11 +165,9 @@ export interface NavigatorProps {
 
 /** The app's route stack with its dialogs and notices, and the system back action. */
 export function Navigator({ routes, initialRoute, systemBack = browserBack }: NavigatorProps) {
-  // The first route stands still: it takes over from the frame the page itself drew.
-  const [firstId] = useState(() => {
+  useState(() => {
     defineRoutes(routes);
     if (stack.value.length === 0) offAllNamed(initialRoute);
-    return stack.value[0]?.id;
   });
   useEffect(() => {
     const stop = systemBack.listen(pressBack);
@@ -197,13 +197,7 @@ export function Navigator({ routes, initialRoute, systemBack = browserBack }: Na
           // The screen under a dialog stays as it is: marking its whole tree inert would restyle
           // and repaint all of it on every dialog. The barrier takes its taps, the dialog is
           // modal to screen readers and keeps the focus.
-          <RouteView
-            key={entry.id}
-            entry={entry}
-            covered={i !== topRoute}
-            inert={i !== topRoute}
-            still={entry.id === firstId}
-          />
+          <RouteView key={entry.id} entry={entry} covered={i !== topRoute} inert={i !== topRoute} />
         ) : (
           <DialogView key={entry.id} entry={entry} covered={i < topRoute} inert={i !== top} />
         ),

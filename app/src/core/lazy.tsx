@@ -1,9 +1,9 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 
-export interface LazyScreen {
+export interface LazyScreen<P = object> {
   /** Renders the screen once its code has arrived (at once when it already has). */
-  Screen: ComponentType;
+  Screen: ComponentType<P>;
   /** Fetches the screen's code ahead of time. */
   preload(): Promise<void>;
 }
@@ -16,9 +16,11 @@ const LAST_RETRY_MS = 30_000;
  * connection. A failed fetch is retried after a growing pause, at once when the connection
  * returns, and on the next opening.
  */
-export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
-  let loaded: ComponentType | undefined;
-  let loading: Promise<ComponentType> | undefined;
+export function lazyScreen<P extends object = object>(
+  load: () => Promise<ComponentType<P>>,
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
   const fetchOnce = () => {
     loading ??= load().then(
       (component) => (loaded = component),
@@ -29,8 +31,8 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
     );
     return loading;
   };
-  function Screen() {
-    const [component, setComponent] = useState<ComponentType | undefined>(() => loaded);
+  function Screen(props: P) {
+    const [component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded);
     useEffect(() => {
       if (component) return undefined;
       let live = true;
@@ -62,7 +64,7 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
       };
     }, [component]);
     const Loaded = component;
-    return Loaded ? <Loaded /> : <div class="k-loading" aria-busy="true" />;
+    return Loaded ? <Loaded {...props} /> : <div class="k-loading" aria-busy="true" />;
   }
   return {
     Screen,

@@ -51,7 +51,15 @@ describe('header wave', () => {
   });
 
   test('a hold stops the wave where it stands and it goes on from there, without a jump', async () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    vi.useFakeTimers({
+      toFake: [
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'performance',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    });
     try {
       const wave = createWaveController();
       wave.start();

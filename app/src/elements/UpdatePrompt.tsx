@@ -1,11 +1,9 @@
-import { signal } from '@preact/signals';
 import { OptionController } from '../Controller/OptionController';
 import { registry, stack } from '../core';
-import type { WaitingUpdate } from '../platform/serviceWorker';
+import { pendingUpdate } from './pendingUpdate';
 import './updatePrompt.css';
 
-/** A new version waiting to start, until the student reloads or puts it off. */
-export const pendingUpdate = signal<WaitingUpdate | undefined>(undefined);
+export { pendingUpdate };
 
 export const UPDATE_READY = 'A new version of Kelvora is ready.';
 

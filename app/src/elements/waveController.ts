@@ -22,31 +22,42 @@ export interface WaveController {
 export function createWaveController(): WaveController {
   const t = signal(0);
   let cancel: (() => void) | undefined;
+  let resume: ReturnType<typeof setTimeout> | undefined;
   let startedAt = 0;
-  let last = 0;
-  let heldUntil = 0;
   const frame = (now: number) => {
-    // While held, the wave's own clock stands still too, so it resumes without a jump.
-    if (now < heldUntil) startedAt += now - last;
-    else t.value = waveValue(now - startedAt);
-    last = now;
+    t.value = waveValue(now - startedAt);
     cancel = nextFrame(frame);
+  };
+  const run = () => {
+    // The wave's clock goes on from where it stood, so it resumes without a jump.
+    startedAt = performance.now() - (t.peek() * WAVE_MS) / 2;
+    cancel = nextFrame(frame);
+  };
+  const halt = () => {
+    cancel?.();
+    cancel = undefined;
   };
   return {
     t,
     start() {
-      // A still wave for those who asked for less motion.
-      if (cancel || prefersReducedMotion()) return;
-      last = performance.now();
-      startedAt = last - (t.peek() * WAVE_MS) / 2;
-      cancel = nextFrame(frame);
+      // A still wave for those who asked for less motion; a held one resumes by itself.
+      if (cancel || resume !== undefined || prefersReducedMotion()) return;
+      run();
     },
     hold(ms) {
-      heldUntil = Math.max(heldUntil, performance.now() + ms);
+      // No frame is asked for while held: a tap's own work and frames meet an idle main thread.
+      if (!cancel && resume === undefined) return;
+      halt();
+      clearTimeout(resume);
+      resume = setTimeout(() => {
+        resume = undefined;
+        run();
+      }, ms);
     },
     stop() {
-      cancel?.();
-      cancel = undefined;
+      clearTimeout(resume);
+      resume = undefined;
+      halt();
     },
   };
 }
