@@ -14,20 +14,28 @@ export interface ServiceProcess {
   stop(): Promise<void>;
   /** SIGKILL: the service dies wherever it is. */
   kill(): Promise<void>;
+  /** What it wrote to stderr so far (the last 64 KiB), which is also passed on to ours. */
+  stderr(): string;
 }
+
+const STDERR_KEPT = 64 * 1024;
 
 /**
  * The real service (SQLite in `dataDir`, no demo content unless `env` asks) on a free
- * loopback port, or on `env.PORT`; `main` is the script that starts it.
+ * loopback port, or on `env.PORT`; `main` is the script that starts it, `wrapper` a command
+ * that execs it (`prlimit --nofile=…`).
  */
 export function startService(
   dataDir: string,
   env: Record<string, string> = {},
   main = MAIN,
+  wrapper: string[] = [],
 ): Promise<ServiceProcess> {
   return new Promise((resolve, reject) => {
     // The loader in the service's own process: a kill then reaches the server itself.
-    const child = spawn(process.execPath, ['--import', TSX_LOADER, main], {
+    const node = [process.execPath, '--import', TSX_LOADER, main];
+    const [command = process.execPath, ...args] = [...wrapper, ...node];
+    const child = spawn(command, args, {
       env: {
         ...process.env,
         HOST: '127.0.0.1',
@@ -38,7 +46,12 @@ export function startService(
         DATABASE_URL: '',
         ...env,
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      process.stderr.write(chunk);
+      err = (err + chunk.toString()).slice(-STDERR_KEPT);
     });
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -50,6 +63,7 @@ export function startService(
           url: match[1],
           stop: () => end(child, 'SIGTERM'),
           kill: () => end(child, 'SIGKILL'),
+          stderr: () => err,
         });
       }
     });

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { lookup } from 'node:dns/promises';
 import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 export interface Config {
@@ -14,7 +16,13 @@ export interface Config {
   mailFrom: string;
   /** Origin used in links the service mails out, e.g. reset links; else http://localhost:<port>. */
   publicUrl: string | undefined;
-  trustProxy: boolean;
+  /**
+   * Who may tell the client's address in X-Forwarded-For: nobody (false), the last `n` hops,
+   * or the proxies at these addresses and ranges (Fastify's trustProxy forms).
+   */
+  trustProxy: TrustProxy;
+  /** Install the demo content when the database holds no bank (KELVORA_DEMO, default on). */
+  demo: boolean;
   /** redis://… (Valkey or Redis) to count the per-address limits across instances. */
   redisUrl: string | undefined;
   /** Not a setting: tests give each run keys of its own. */
@@ -24,6 +32,8 @@ export interface Config {
   /** scrypt cost as log2 N for new password hashes; not a setting: tests lower it for speed. */
   scryptLog2N?: number;
 }
+
+export type TrustProxy = false | number | string[];
 
 export class ConfigError extends Error {}
 
@@ -63,10 +73,78 @@ function url(name: string, raw: string | undefined, protocols: string[]): string
   return raw;
 }
 
-function bool(name: string, raw: string | undefined): boolean {
-  if (raw === undefined || raw === '' || raw === '0' || raw === 'false') return false;
+function bool(name: string, raw: string | undefined, unset: boolean): boolean {
+  if (raw === undefined || raw === '') return unset;
+  if (raw === '0' || raw === 'false') return false;
   if (raw === '1' || raw === 'true') return true;
-  throw new ConfigError(`${name} must be true or false`);
+  throw new ConfigError(`${name} must be 1 or 0 (true or false)`);
+}
+
+// Fastify's (proxy-addr's) names for the private ranges.
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isRange(entry: string): boolean {
+  if (NAMED_RANGES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * `true` keeps its old meaning, one hop: Fastify's own `true` would trust every hop, and so
+ * let any client choose its address (and its rate-limit budget) by sending the header itself.
+ */
+function trustProxy(raw: string | undefined): TrustProxy {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === '0' || value === 'false') return false;
+  if (value === 'true') return 1;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops <= 32) return hops;
+  }
+  const entries = value.split(',').map((e) => e.trim());
+  if (!/^\d+$/.test(value) && entries.every(isRange)) return entries;
+  throw new ConfigError(
+    'TRUST_PROXY must be false, true (one hop), a hop count up to 32, or a comma-separated list of proxy addresses and ranges (10.0.0.0/8, loopback)',
+  );
+}
+
+const HOST_NAME =
+  /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+function host(raw: string | undefined): string {
+  const value = raw === undefined || raw === '' ? '0.0.0.0' : raw;
+  if (isIP(value) === 0 && !HOST_NAME.test(value)) {
+    throw new ConfigError(`HOST must be an IP address or a host name, not "${value}"`);
+  }
+  return value;
+}
+
+/**
+ * Checks that the service can listen where it is told, before it touches the database: an
+ * unknown host name or a port in use is reported naming the setting.
+ */
+export async function checkListenAddress(config: Pick<Config, 'host' | 'port'>): Promise<void> {
+  try {
+    await lookup(config.host);
+  } catch {
+    throw new ConfigError(`HOST "${config.host}" is not a known address or host name`);
+  }
+  await new Promise<void>((done, fail) => {
+    const probe = createServer();
+    probe.once('error', (err: NodeJS.ErrnoException) => {
+      const why =
+        err.code === 'EADDRINUSE'
+          ? `PORT ${config.port} is already in use on HOST "${config.host}"`
+          : `HOST "${config.host}" is not an address of this machine (${err.code ?? err.message})`;
+      fail(new ConfigError(why));
+    });
+    probe.listen({ host: config.host, port: config.port, exclusive: true }, () =>
+      probe.close(() => done()),
+    );
+  });
 }
 
 // A display name and an address in angle brackets, or a bare address; no line breaks.
@@ -116,14 +194,15 @@ export function loadConfig(env: Env = process.env): Config {
   }
   return {
     port: port(env),
-    host: env.HOST ?? '0.0.0.0',
+    host: host(env.HOST),
     dataDir,
     appDir: resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     databaseUrl: url('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:']),
     smtpUrl: url('SMTP_URL', env.SMTP_URL, ['smtp:', 'smtps:']),
     mailFrom: mailFrom(env.MAIL_FROM),
     publicUrl: url('PUBLIC_URL', env.PUBLIC_URL, ['http:', 'https:']),
-    trustProxy: bool('TRUST_PROXY', env.TRUST_PROXY),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    demo: bool('KELVORA_DEMO', env.KELVORA_DEMO, true),
     redisUrl: url('REDIS_URL', env.REDIS_URL, ['redis:', 'rediss:']),
     deviceKey: deviceKey(env.DEVICE_KEY, dataDir),
   };

@@ -1,17 +1,27 @@
 import { pathToFileURL } from 'node:url';
-import { buildApp, loggerOptions } from './app';
-import { ConfigError, loadConfig, type Config } from './config';
+import { buildApp, loggerOptions, type BuildOptions } from './app';
+import { checkListenAddress, ConfigError, loadConfig, type Config } from './config';
 import { migrate, openDb } from './db';
 import { ensureDemoContent } from './content/demoOnStart';
 
-/** Starts the service from the environment; `overrides` are for harnesses (a cheaper hash). */
-export async function serve(overrides: Partial<Config> = {}): Promise<void> {
+/** Requests still running this long after SIGTERM are cut. */
+const DRAIN_MS = 10_000;
+
+/**
+ * Starts the service from the environment; `overrides` and `build` are for harnesses (a
+ * cheaper hash, the old connection limits).
+ */
+export async function serve(
+  overrides: Partial<Config> = {},
+  build: Omit<BuildOptions, 'logger'> = {},
+): Promise<void> {
   // The database holds password hashes and the outbox holds reset links: nothing we create
   // is for other users of the machine.
   process.umask(0o077);
   let config;
   try {
     config = { ...loadConfig(), ...overrides };
+    await checkListenAddress(config);
   } catch (err) {
     if (err instanceof ConfigError) {
       process.stderr.write(`kelvora: ${err.message}\n`);
@@ -22,8 +32,11 @@ export async function serve(overrides: Partial<Config> = {}): Promise<void> {
   const { db, kind } = openDb(config);
   await migrate(db);
   await ensureDemoContent({ config, db, dbKind: kind });
-  const app = await buildApp({ config, db, dbKind: kind }, { logger: loggerOptions() });
+  const app = await buildApp({ config, db, dbKind: kind }, { ...build, logger: loggerOptions() });
+  // Closing stops accepting at once, answers /readyz with 503 on the connections still open
+  // and lets running requests finish (for DRAIN_MS at most) before the database is let go.
   const close = async (): Promise<void> => {
+    setTimeout(() => app.server.closeAllConnections(), DRAIN_MS).unref();
     await app.close();
     await db.destroy();
     process.exit(0);

@@ -68,16 +68,24 @@ describe('the service shell', () => {
 });
 
 describe('behind a load balancer', () => {
-  it('takes the address the balancer appended, not one the client wrote', async () => {
-    const t = await createTestDb('sqlite', { TRUST_PROXY: 'true' });
+  // The client wrote 6.6.6.6 itself; 203.0.113.7 was appended by an outer proxy (a CDN) and
+  // 10.1.2.3 by the balancer, which connects from 10.0.0.9.
+  it.each([
+    ['true', '10.1.2.3'],
+    ['2', '203.0.113.7'],
+    ['10.0.0.0/8', '203.0.113.7'],
+    ['10.0.0.9, 10.1.2.3, 203.0.113.0/24', '6.6.6.6'],
+    ['192.0.2.1', '10.0.0.9'],
+  ])('TRUST_PROXY=%s takes %s as the client', async (trust, client) => {
+    const t = await createTestDb('sqlite', { TRUST_PROXY: trust });
     const app = await buildApp({ config: t.config, db: t.db, dbKind: t.kind });
     app.get('/whoami', async (req) => req.ip);
     const res = await app.inject({
       url: '/whoami',
       remoteAddress: '10.0.0.9',
-      headers: { 'x-forwarded-for': '6.6.6.6, 203.0.113.7' },
+      headers: { 'x-forwarded-for': '6.6.6.6, 203.0.113.7, 10.1.2.3' },
     });
-    expect(res.body).toBe('203.0.113.7');
+    expect(res.body).toBe(client);
     await app.close();
     await t.cleanup();
   });

@@ -12,13 +12,16 @@ import {
   PDFRawStream,
   decodePDFRawStream,
 } from 'pdf-lib';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseFromJson } from '../../app/src/parser/parser';
 import { QUESTION_COURSES, chapterFiles, requiredEntries } from '../src/content/catalogue';
 import { generateDemo, type DemoContent } from '../src/content/demo';
 import { ensureDemoContent } from '../src/content/demoOnStart';
 import { contentRepository } from '../src/content/repository';
-import { describeEachDb } from './dbs';
+import { openDb, type Db } from '../src/db';
+import { withStartLock } from '../src/db/lock';
+import { createTestDb, describeEachDb } from './dbs';
 
 let demo: DemoContent;
 beforeAll(async () => {
@@ -182,10 +185,10 @@ describeEachDb('demo content at start', (get) => {
     const { db, kind, config } = get();
     const repo = contentRepository(db);
     const ctx = { db, dbKind: kind, config };
-    await ensureDemoContent(ctx, { KELVORA_DEMO: '0' });
+    await ensureDemoContent({ ...ctx, config: { ...config, demo: false } });
     expect(await repo.hasAnyBank()).toBe(false);
 
-    await ensureDemoContent(ctx, {});
+    await ensureDemoContent(ctx);
     const banks = await repo.listBanks();
     expect(banks).toHaveLength(QUESTION_COURSES.length);
 
@@ -197,7 +200,7 @@ describeEachDb('demo content at start', (get) => {
       text: own,
       etag: 'own',
     });
-    await ensureDemoContent(ctx, {});
+    await ensureDemoContent(ctx);
     expect((await repo.bank('GST112'))?.text).toBe(own);
   });
 });
@@ -218,3 +221,67 @@ describe('the demo cache', () => {
     }
   });
 });
+
+describeEachDb('demo content with instances starting together', (get) => {
+  it('is installed by one of them while the others wait and find it', async () => {
+    const { db, kind, config } = get();
+    const [schema] = kind === 'postgres' ? [await currentSchema(db)] : [];
+    const others = [1, 2].map(() =>
+      openDb({
+        dataDir: config.dataDir,
+        databaseUrl: config.databaseUrl,
+        ...(schema ? { schema } : {}),
+      }),
+    );
+    const said = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      await Promise.all(
+        [{ db, kind }, ...others].map((h) =>
+          ensureDemoContent({ db: h.db, dbKind: h.kind, config }),
+        ),
+      );
+      const installs = said.mock.calls.filter(([line]) =>
+        String(line).includes('demo content installed'),
+      );
+      expect(installs).toHaveLength(1);
+    } finally {
+      said.mockRestore();
+      await Promise.all(others.map((h) => h.db.destroy()));
+    }
+    expect(await contentRepository(db).listBanks()).toHaveLength(QUESTION_COURSES.length);
+  });
+
+  it('never makes a database or schema wait for another one’s lock', async () => {
+    const { db, kind, config } = get();
+    const other = await createTestDb(kind);
+    try {
+      let release = (): void => undefined;
+      let entered = (): void => undefined;
+      const inside = new Promise<void>((r) => (entered = r));
+      const held = withStartLock({ db, kind, dataDir: config.dataDir }, 'kelvora-test', () => {
+        entered();
+        return new Promise<void>((r) => (release = r));
+      });
+      // Only once this database holds the lock does the other one's attempt prove anything.
+      await inside;
+      const elsewhere = await Promise.race([
+        withStartLock(
+          { db: other.db, kind, dataDir: other.config.dataDir },
+          'kelvora-test',
+          async () => 'ran',
+        ),
+        new Promise((r) => setTimeout(() => r('waited'), 3000)),
+      ]);
+      release();
+      await held;
+      expect(elsewhere).toBe('ran');
+    } finally {
+      await other.cleanup();
+    }
+  });
+});
+
+async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ s: string }>`select current_schema() as s`.execute(db);
+  return rows[0]?.s ?? 'public';
+}

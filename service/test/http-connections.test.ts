@@ -1,9 +1,16 @@
-import { request } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
-import { CONNECTIONS_PER_CLIENT } from '../src/http/connections';
+import {
+  CONNECTIONS_PER_CLIENT,
+  descriptorLimit,
+  serviceConnectionCap,
+} from '../src/http/connections';
 import { createTestDb } from './dbs';
 
 let app: FastifyInstance;
@@ -74,4 +81,97 @@ it('caps the connections of one client address and keeps serving the others', as
   expect(await get('127.0.0.4')).toBe(200);
   for (const socket of flood) socket.destroy();
   await vi.waitFor(async () => expect(await get('127.0.0.3')).toBe(200));
+});
+
+/** Everything the server sends on a raw connection until it closes it. */
+function exchange(bytes: string, to = port): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port: to }, () => socket.write(bytes));
+    let got = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (got += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(got));
+  });
+}
+
+it('answers oversized headers with a 431 that keeps framing, and closes the connection', async () => {
+  const big = `X-Big: ${'a'.repeat(20_000)}\r\n`;
+  const head = await exchange(`HEAD /Kelvora/GetQuestion HTTP/1.1\r\nHost: x\r\n${big}\r\n`);
+  expect(head).toMatch(/^HTTP\/1\.1 431 /);
+  expect(head).toMatch(/\r\nConnection: close\r\n/);
+  expect(head.endsWith('\r\n\r\n')).toBe(true);
+  // Two requests in one write: the second must never be answered on this connection.
+  const get = await exchange(
+    `GET /Kelvora/GetQuestion HTTP/1.1\r\nHost: x\r\n${big}\r\nGET /healthz HTTP/1.1\r\nHost: x\r\n\r\n`,
+  );
+  expect(get).toMatch(/^HTTP\/1\.1 431 [^]*\r\n\r\nRequest Header Fields Too Large$/);
+});
+
+it('closes a kept-alive connection after a few idle seconds, not Fastify’s 72', () => {
+  expect(app.server.keepAliveTimeout).toBeLessThanOrEqual(5000);
+});
+
+it('holds the whole service at its cap by closing the connection idle longest', async () => {
+  const t = await createTestDb('sqlite');
+  const capped = await buildApp(
+    { config: t.config, db: t.db, dbKind: t.kind },
+    { connectionCap: 30 },
+  );
+  await capped.listen({ host: '127.0.0.1', port: 0 });
+  const cappedPort = (capped.server.address() as AddressInfo).port;
+  try {
+    // 30 silent sockets from 30 addresses: no per-address cap is near.
+    const silent: Socket[] = [];
+    for (let i = 0; i < 30; i++) silent.push(await openTo(cappedPort, `127.0.5.${i + 1}`));
+    const agent = new Agent({ keepAlive: true, localAddress: '127.0.6.1' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 20; i++) statuses.push(await getWith(agent, cappedPort));
+    expect(statuses.every((s) => s === 200)).toBe(true);
+    // The kept-alive client used one connection, which pushed out the oldest silent one only.
+    await vi.waitFor(() => expect(silent[0]?.destroyed).toBe(true));
+    expect(silent.filter((s) => s.destroyed)).toHaveLength(1);
+    agent.destroy();
+    for (const socket of silent) socket.destroy();
+  } finally {
+    await capped.close();
+    await t.cleanup();
+  }
+});
+
+function openTo(to: number, localAddress: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port: to, localAddress }, () => resolve(socket));
+    socket.on('error', () => undefined);
+    socket.once('error', reject);
+  });
+}
+
+function getWith(agent: Agent, to: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: to, path: '/healthz', agent }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+it('sets the service-wide cap below the soft descriptor limit this process has', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-limits-'));
+  const limits = (soft: string) => {
+    const file = join(dir, soft);
+    writeFileSync(
+      file,
+      `Limit                     Soft Limit           Hard Limit           Units     \nMax open files            ${soft.padEnd(21)}1048576              files     \n`,
+    );
+    return file;
+  };
+  expect(descriptorLimit(limits('20000'))).toBe(20000);
+  expect(descriptorLimit(limits('unlimited'))).toBe(Number.MAX_SAFE_INTEGER);
+  expect(descriptorLimit(join(dir, 'missing'))).toBe(1024);
+  expect(serviceConnectionCap(20000)).toBe(16000);
+  expect(serviceConnectionCap()).toBeLessThan(descriptorLimit());
+  rmSync(dir, { recursive: true, force: true });
 });

@@ -1,6 +1,13 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  DEFAULT_MIGRATION_TABLE,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+} from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations';
 import type { Database } from './schema';
@@ -56,4 +63,13 @@ export async function migrate(db: Db, schema?: string): Promise<void> {
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+}
+
+/** True when the database answers and every migration of this build has been applied. */
+export async function migrationsDone(db: Db): Promise<boolean> {
+  const names = Object.keys(migrations);
+  const { rows } = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(
+    DEFAULT_MIGRATION_TABLE,
+  )} where name in (${sql.join(names)})`.execute(db);
+  return Number(rows[0]?.n) === names.length;
 }

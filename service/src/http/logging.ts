@@ -32,6 +32,9 @@ export function loggerOptions(
   };
 }
 
+/** Route config of requests the request log leaves out unless they fail (balancer probes). */
+export const UNLOGGED = { unlogged: true } as const;
+
 /** A request slower than this is logged in full. */
 export const SLOW_REQUEST_MS = 1000;
 /** How often the count of routine requests is logged. */
@@ -64,6 +67,10 @@ export function requestLog(app: FastifyInstance, everyMs = SUMMARY_EVERY_MS): vo
   timer.unref();
   // A callback hook: an async one costs a promise a request, more than the count.
   app.addHook('onResponse', (req, reply, done) => {
+    if ((req.routeOptions.config as { unlogged?: boolean }).unlogged) {
+      done();
+      return;
+    }
     const ms = reply.elapsedTime;
     const status = reply.statusCode;
     if (status >= 500) {
