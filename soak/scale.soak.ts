@@ -405,8 +405,8 @@ async function killDuringSignIn(c: Cluster): Promise<void> {
 }
 
 /**
- * A reset whose instance dies once its token is stored: the mail still goes out. A kill at
- * the reply itself, before the lookup that the reply must not wait for, is only measured.
+ * A reset whose instance dies at its reply (the request stored, its lookup not yet run) or once
+ * its token is stored: either way another instance mails it, once.
  */
 async function killDuringReset(c: Cluster): Promise<void> {
   const victim = c.instances[2];
@@ -437,10 +437,11 @@ async function killDuringReset(c: Cluster): Promise<void> {
     return (await pendingMailTo(c, stored.who.EmailAddress)) > 0;
   });
   const mails = await waitMail(c, stored.who.EmailAddress, MAIL_WAIT_MS);
-  const earlyMails = await mailsTo(c, early.who.EmailAddress);
-  c.checks.figure(
-    'killed at the reply, before the lookup',
-    `${earlyMails.length} mail(s): a request lives only in memory until its lookup, 50 to 250 ms after the reply`,
+  const earlyMails = await waitMail(c, early.who.EmailAddress, MAIL_WAIT_MS);
+  c.checks.check(
+    earlyMails.length === 1,
+    'a reset answered and killed before its lookup is mailed once, by another instance',
+    `${earlyMails.length} mail(s)`,
   );
   const first = mails[0];
   const afterKill = first
