@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPref, top } from './appState';
-import { launchBrowser, phoneContext, startService, type RunningService } from './harness';
+import type { RunningService } from './harness';
 import {
   chooseAndCheck,
   home,
@@ -10,8 +10,8 @@ import {
   practice,
   questionNumber,
   wrongLabel,
+  startPracticePhone,
 } from './practiceSteps';
-import { openHome } from './readerHelpers';
 
 let svc: RunningService;
 let browser: Browser;
@@ -21,16 +21,7 @@ let page: Page;
 let answers: string[];
 
 beforeAll(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
-  context = await phoneContext(browser, svc.url);
-  page = await context.newPage();
-  const bank = (await (await fetch(`${svc.url}/Kelvora/GetQuestion?Course=GST111`)).json()) as {
-    Answer: string;
-  }[];
-  answers = bank.map((entry) => entry.Answer);
-  await openHome(page);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  ({ svc, browser, context, page, answers } = await startPracticePhone());
 });
 
 afterAll(async () => {

@@ -1,5 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { top } from './appState';
+import { launchBrowser, phoneContext, startService, type RunningService } from './harness';
+import { openHome } from './readerHelpers';
 
 export const home = (page: Page): Locator => page.locator('.k-route[data-route="HomePage"]');
 
@@ -46,4 +48,27 @@ export async function wrongLabel(page: Page, answer: string): Promise<string> {
     .getByRole('radio')
     .evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value));
   return names.find((n) => n !== answer) ?? answer;
+}
+
+export interface PracticePhone {
+  svc: RunningService;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** The answers of GST111's bank, by bank position. */
+  answers: string[];
+}
+
+/** The service and a signed-in phone on its home screen, its offline worker ready. */
+export async function startPracticePhone(): Promise<PracticePhone> {
+  const svc = await startService();
+  const browser = await launchBrowser();
+  const context = await phoneContext(browser, svc.url);
+  const page = await context.newPage();
+  const bank = (await (await fetch(`${svc.url}/Kelvora/GetQuestion?Course=GST111`)).json()) as {
+    Answer: string;
+  }[];
+  await openHome(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  return { svc, browser, context, page, answers: bank.map((entry) => entry.Answer) };
 }

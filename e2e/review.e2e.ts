@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPref, top } from './appState';
-import { launchBrowser, phoneContext, startService, type RunningService } from './harness';
+import type { RunningService } from './harness';
 import {
   chooseAndCheck,
   home,
@@ -9,8 +9,8 @@ import {
   practice,
   questionNumber,
   wrongLabel,
+  startPracticePhone,
 } from './practiceSteps';
-import { openHome } from './readerHelpers';
 
 let svc: RunningService;
 let browser: Browser;
@@ -22,16 +22,7 @@ let answers: string[];
 const HISTORY = 'GST111P/history/2019';
 
 beforeAll(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
-  context = await phoneContext(browser, svc.url);
-  page = await context.newPage();
-  const bank = (await (await fetch(`${svc.url}/Kelvora/GetQuestion?Course=GST111`)).json()) as {
-    Answer: string;
-  }[];
-  answers = bank.map((entry) => entry.Answer);
-  await openHome(page);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  ({ svc, browser, context, page, answers } = await startPracticePhone());
 });
 
 afterAll(async () => {
