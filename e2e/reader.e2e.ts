@@ -103,6 +103,15 @@ describe.sequential('chapter reader', () => {
     expect(pageBox?.width).toBeGreaterThan(370);
     expect(pageBox?.width).toBeLessThanOrEqual(390);
     await expect.poll(() => place().textContent()).toMatch(/^1 \/ \d+$/);
+    // Narrowed (a phone turned, a split screen): the page fits the new width again.
+    await page.setViewportSize({ width: 320, height: 844 });
+    await expect
+      .poll(async () => (await reader(page).locator('.page').first().boundingBox())?.width)
+      .toBeLessThanOrEqual(320);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect
+      .poll(async () => (await reader(page).locator('.page').first().boundingBox())?.width)
+      .toBeGreaterThan(370);
 
     await search(page, 'page 2 of');
     expect(await controlsShown()).toEqual([true, true, true]);

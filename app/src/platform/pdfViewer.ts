@@ -72,7 +72,7 @@ export class ChapterViewer {
   private _loading: ReturnType<typeof pdfjsLib.getDocument> | undefined;
   private _fitScale = 1;
   private _destroyed = false;
-  private readonly _stopGestures: () => void;
+  private readonly _stopListening: () => void;
 
   constructor(
     private readonly _container: HTMLDivElement,
@@ -98,7 +98,12 @@ export class ChapterViewer {
     this._bus.on('pagechanging', ({ pageNumber }: { pageNumber: number }) =>
       events.onPage(pageNumber, this._viewer.pagesCount),
     );
-    this._stopGestures = this._listenForZoom();
+    const stopZoom = this._listenForZoom();
+    const stopRefit = this._refitOnResize();
+    this._stopListening = () => {
+      stopZoom();
+      stopRefit();
+    };
   }
 
   /** Shows the document in `data`; rejects when it is not a readable PDF or the viewer closed. */
@@ -170,13 +175,28 @@ export class ChapterViewer {
 
   destroy(): void {
     this._destroyed = true;
-    this._stopGestures();
+    this._stopListening();
     this._viewer.setDocument(null as never);
     this._links.setDocument(null);
     void this._loading?.destroy();
   }
 
   /** Pinch to zoom around the fingers; a double tap zooms in, or back to the screen's width. */
+  /** A phone turned or a window narrowed: the page keeps the width, unless the student zoomed. */
+  private _refitOnResize(): () => void {
+    let width = this._container.clientWidth;
+    const observer = new ResizeObserver(() => {
+      const now = this._container.clientWidth;
+      if (now === width || !this._document) return;
+      width = now;
+      if (Math.abs(this._viewer.currentScale - this._fitScale) > this._fitScale * 0.05) return;
+      this._viewer.currentScaleValue = 'page-width';
+      this._fitScale = this._viewer.currentScale;
+    });
+    observer.observe(this._container);
+    return () => observer.disconnect();
+  }
+
   private _listenForZoom(): () => void {
     const box = this._container;
     let startDistance = 0;
