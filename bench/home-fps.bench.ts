@@ -10,13 +10,34 @@ interface Sample {
   longTasks: number;
 }
 
-// Counts the canvas fills of every page: a frame only counts for the wave when it drew it.
+// Counts the canvas fills of every page and of the home wave's worker: a frame only counts for
+// the wave when it drew it.
 const COUNT_FILLS = `
   globalThis.__fills = 0;
   const fill = CanvasRenderingContext2D.prototype.fill;
   CanvasRenderingContext2D.prototype.fill = function (...args) {
     globalThis.__fills += 1;
     return fill.apply(this, args);
+  };
+  // The home wave draws in a worker: it starts behind a counter that reports each fill.
+  const PageWorker = globalThis.Worker;
+  globalThis.Worker = class extends PageWorker {
+    constructor(url, options) {
+      const href = new URL(url, location.href).href;
+      if (!href.includes('wave.worker')) {
+        super(url, options);
+        return;
+      }
+      // A static import: the wave's own listener is there before the first message arrives.
+      const counted = 'import ' + JSON.stringify(href) + ';' +
+        'const f = OffscreenCanvasRenderingContext2D.prototype.fill;' +
+        'OffscreenCanvasRenderingContext2D.prototype.fill = function (...a) {' +
+        ' postMessage({ filled: true }); return f.apply(this, a); };';
+      super(URL.createObjectURL(new Blob([counted], { type: 'text/javascript' })), options);
+      this.addEventListener('message', (event) => {
+        if (event.data && event.data.filled) globalThis.__fills += 1;
+      });
+    }
   };
 `;
 

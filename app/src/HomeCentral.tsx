@@ -6,8 +6,7 @@ import { coreCourseViewUi } from './courseViewUi';
 import { confirmDialog, KEEP_CLEAR, registry } from './core';
 import { LocalDb } from './Database/LocalDb';
 import { showLogoutNotice } from './elements/MyAppDrawer';
-import type { WaveController } from './elements/waveController';
-import { wavePainter } from './elements/wavePainter';
+import type { HomeWave } from './elements/homeWave';
 import { Subcentral } from './Subcentral';
 
 /** True while the drawer is closed: the header offers the menu button, else a back arrow. */
@@ -27,7 +26,7 @@ async function confirmLogout(): Promise<void> {
 
 interface HeaderProps {
   toggle: () => void;
-  controller: WaveController;
+  controller: HomeWave;
   name: Signal<string>;
 }
 
@@ -60,23 +59,10 @@ function HomeHeader({ toggle, controller, name }: HeaderProps) {
   const wave = useRef<HTMLCanvasElement>(null);
   const field = useRef<HTMLInputElement>(null);
 
-  useLayoutEffect(() => {
-    const canvas = wave.current;
-    if (!canvas) return undefined;
-    const paint = wavePainter(canvas);
-    let width = canvas.clientWidth;
-    const draw = () => paint(width, controller.t.value);
-    const resized = new ResizeObserver(() => {
-      width = canvas.clientWidth;
-      draw();
-    });
-    resized.observe(canvas);
-    const stop = controller.t.subscribe(draw);
-    return () => {
-      stop();
-      resized.disconnect();
-    };
-  }, [controller]);
+  useLayoutEffect(
+    () => (wave.current ? controller.paintOn(wave.current) : undefined),
+    [controller],
+  );
 
   const drawerClosed = logic.value;
   return (
@@ -148,7 +134,7 @@ function HomeHeader({ toggle, controller, name }: HeaderProps) {
 
 export interface HomeCentralProps {
   toggle: () => void;
-  controller: WaveController;
+  controller: HomeWave;
   top: ReadonlySignal<number>;
   bottom: ReadonlySignal<number>;
 }

@@ -5,7 +5,7 @@ import { registry, showExitConfirmation, useBackHandler, useDocumentTitle } from
 import { HomeCentral } from '../HomeCentral';
 import { HomeTilt } from './HomeTilt';
 import { MyAppDrawer } from './MyAppDrawer';
-import { createWaveController } from './waveController';
+import { createHomeWave } from './homeWave';
 import '../home.css';
 
 // The drawer's state outlives one home screen: a new one starts where the last one was left.
@@ -34,7 +34,7 @@ const HOLD_MS = 300;
 
 /** The home screen: the drawer menu under the tilting content. A toggle renders nothing again. */
 export function AppDrawer() {
-  const [controller] = useState(createWaveController);
+  const [controller] = useState(createHomeWave);
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // The wave only moves while it can be seen: a screen opened on top hides the home screen.
@@ -45,7 +45,7 @@ export function AppDrawer() {
     if (root.current) seen.observe(root.current);
     return () => {
       seen.disconnect();
-      controller.stop();
+      controller.close();
       registry.remove(CourseViewController);
     };
   }, [controller]);

@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { nextFrame, prefersReducedMotion } from '../platform/motion';
 
 /** One full sweep of the header wave, from -1 to 1. */

@@ -12,16 +12,19 @@ const WAVE_STOPS: readonly [number, string][] = [
 
 /**
  * Draws the wave on a canvas of the header's size: the region above the curve, filled with the
- * header's colours. The gradient is made again only when the width changes.
+ * header's colours. The gradient is made again only when the size changes.
  */
-export function wavePainter(canvas: HTMLCanvasElement): (width: number, t: number) => void {
-  const ctx = canvas.getContext('2d');
+export function wavePainter(
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+): (width: number, t: number, ratio: number) => void {
+  const ctx = canvas.getContext('2d') as
+    CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   let fill: CanvasGradient | undefined;
   let filled = -1;
-  return (width, t) => {
+  let filledRatio = 0;
+  return (width, t, ratio) => {
     if (!ctx) return;
-    const ratio = window.devicePixelRatio || 1;
-    if (filled !== width) {
+    if (filled !== width || filledRatio !== ratio) {
       canvas.width = Math.round(width * ratio);
       canvas.height = Math.round(HEADER_HEIGHT * ratio);
       // The CSS gradient line of 135°: through the centre, as long as the box's diagonal reach.
@@ -32,6 +35,7 @@ export function wavePainter(canvas: HTMLCanvasElement): (width: number, t: numbe
       fill = ctx.createLinearGradient(x, y, x + far, y + far);
       for (const [at, colour] of WAVE_STOPS) fill.addColorStop(at, colour);
       filled = width;
+      filledRatio = ratio;
     }
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, width, HEADER_HEIGHT);
