@@ -147,6 +147,15 @@ describe('every screen, for a screen reader and at 320 px', () => {
   let svc: RunningService;
   let browser: Browser;
 
+  /** A phone `width` wide with no transitions: a screen half faded in would read as low contrast. */
+  async function narrowPhone(width: number) {
+    const context = await phoneContext(browser, svc.url);
+    const page = await context.newPage();
+    await page.setViewportSize({ width, height: 700 });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    return { context, page };
+  }
+
   beforeAll(async () => {
     svc = await startService();
     browser = await launchBrowser();
@@ -159,11 +168,7 @@ describe('every screen, for a screen reader and at 320 px', () => {
   });
 
   it.each([390, 320])('has no serious finding at %i px wide', async (width) => {
-    const context = await phoneContext(browser, svc.url);
-    const page = await context.newPage();
-    await page.setViewportSize({ width, height: 700 });
-    // No transitions: a screen half faded in would read as low contrast.
-    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const { context, page } = await narrowPhone(width);
     const findings: Record<string, Finding[]> = {};
     const wide: string[] = [];
     const check = async (name: string) => {
@@ -222,10 +227,7 @@ describe('every screen, for a screen reader and at 320 px', () => {
   it.each([390, 320])(
     'has no serious finding on the course and practice screens and their dialogs at %i px',
     async (width) => {
-      const context = await phoneContext(browser, svc.url);
-      const page = await context.newPage();
-      await page.setViewportSize({ width, height: 700 });
-      await page.emulateMedia({ reducedMotion: 'reduce' });
+      const { context, page } = await narrowPhone(width);
       const findings: Record<string, Finding[]> = {};
       const wide: string[] = [];
       const titles: Record<string, string> = {};
@@ -287,10 +289,7 @@ describe('every screen, for a screen reader and at 320 px', () => {
   it.each([390, 320])(
     'has no serious finding on the chapter reader and an empty notes page at %i px',
     async (width) => {
-      const context = await phoneContext(browser, svc.url);
-      const page = await context.newPage();
-      await page.setViewportSize({ width, height: 700 });
-      await page.emulateMedia({ reducedMotion: 'reduce' });
+      const { context, page } = await narrowPhone(width);
       const findings: Record<string, Finding[]> = {};
       await openHome(page);
       await openTextbook(page, 'BOT SUM');
