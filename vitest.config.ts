@@ -43,6 +43,20 @@ export default defineConfig({
           maxWorkers: 4,
         },
       },
+      {
+        // The main journeys once per browser engine (e2e/engines/): one file per engine.
+        test: {
+          name: 'engines',
+          root: './e2e',
+          environment: 'node',
+          include: ['journeys/*.journey.ts'],
+          globalSetup: ['./globalSetup.ts'],
+          testTimeout: 240_000,
+          hookTimeout: 120_000,
+          fileParallelism: true,
+          maxWorkers: 3,
+        },
+      },
     ],
   },
 });

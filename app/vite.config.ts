@@ -4,14 +4,17 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { budget } from './build/budget.ts';
 import { firstFrame } from './build/firstFrame.ts';
 import { precompress } from './build/precompress.ts';
+import { studyFiles } from './build/studyFiles.ts';
 import { buildTargets } from './build/targets.ts';
 
 const PRIMARY = '#1A237E';
 const DEEP_BLUE = '#0C0F57';
+const study = studyFiles();
 
 export default defineConfig({
   plugins: [
     preact(),
+    study.plugin,
     VitePWA({
       // main.tsx registers the worker itself (production only): the page's CSP allows no inline script.
       injectRegister: false,
@@ -43,8 +46,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The offline copy holds what a signed-in student needs to run the app; install icons (the
-        // browser fetches those itself) and the latin-ext font subset are cached only when used.
+        // The offline copy holds what a signed-in student needs to run the app up to a course; install
+        // icons (the browser fetches those itself) and the latin-ext font subset are cached only
+        // when used, the reader and the practice once a course is opened (build/studyFiles.ts).
+        manifestTransforms: [study.manifestTransform],
         globPatterns: [
           '**/*.{js,mjs,css,html}',
           // Course icons and the splash picture travel inside the code. The onboarding pictures
@@ -54,6 +59,12 @@ export default defineConfig({
           'assets/raleway-latin-600-normal-*.woff2',
         ],
         runtimeCaching: [
+          {
+            // Hashed code and styles never change: what the app fetched once is kept.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'kelvora-code', expiration: { maxEntries: 60 } },
+          },
           {
             urlPattern: ({ url, sameOrigin }) =>
               sameOrigin && (url.pathname.startsWith('/asset/') || url.pathname.endsWith('.woff2')),

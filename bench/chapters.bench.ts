@@ -33,7 +33,7 @@ export async function run(): Promise<void> {
             child: floors.child,
           },
           {
-            name: `chapter ${CHAPTER.courseCode}/${CHAPTER.file} (${kib} KiB, target >= 0.8x, CPU <= 1.5x)`,
+            name: `chapter ${CHAPTER.courseCode}/${CHAPTER.file} (${kib} KiB, target >= 0.9x, CPU <= 1.2x)`,
             url: `${service.ready.url}/Kelvora/${CHAPTER.courseCode}/${CHAPTER.file}`,
             child: service.child,
           },

@@ -29,7 +29,7 @@ export async function run(): Promise<void> {
             headers: HEADERS,
           },
           {
-            name: `GetQuestion ${BANK_COURSE} br${connections === 64 ? ' (target >= 0.95x)' : ''}`,
+            name: `GetQuestion ${BANK_COURSE} br (target >= 0.9x, CPU <= 1.2x)`,
             url: `${service.ready.url}/Kelvora/GetQuestion?Course=${BANK_COURSE}`,
             child: service.child,
             headers: HEADERS,

@@ -1,18 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { FloorsReady, ServiceReady } from './httpServers';
 import { median } from './support';
 
-// Loads HTTP servers with autocannon from this process, in rounds that take the service and its
-// floors in turn (the order rotating each round), so that load from elsewhere on the machine
-// falls on all of them alike. Each server runs in a process of its own: its CPU time per request
-// is read from /proc around each run.
+// Loads HTTP servers with Debian's `wrk` (a C load generator; Node generators topped out below
+// what a plain node:http server can serve, so every ratio came out near 1), in rounds that take
+// the service and its floors in turn (the order rotating each round), so that load from
+// elsewhere on the machine falls on all of them alike. Each server runs in a process of its
+// own: its CPU time per request is read from /proc around each run.
 
-// autocannon turns every body into a string; for binary bodies that, not the server, becomes
-// the limit in one thread, so the connections are spread over worker threads.
-const WORKERS = 8;
+/** wrk's client threads; the floor is measured with twice as many too, to show they suffice. */
+export const THREADS = 2;
 const WARM_SECONDS = 1;
 // Short runs, many rounds: on a shared machine the load changes within seconds, and a ratio
 // taken from two runs close together is the one to trust.
@@ -23,26 +22,13 @@ export const ROUNDS = Number(process.env.KELVORA_BENCH_ROUNDS ?? 9);
 const SERVERS = fileURLToPath(new URL('./httpServers.ts', import.meta.url));
 const TICK_US = 1e6 / 100; // Linux reports CPU time in clock ticks of 1/100 s
 
-interface AutocannonResult {
-  requests: { total: number };
-  duration: number;
-  non2xx: number;
-  errors: number;
-}
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  workers: number;
-  headers?: Record<string, string>;
-}) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
-
 export interface Target {
   name: string;
   url: string;
   child: ChildProcess;
   headers?: Record<string, string>;
+  /** wrk threads; THREADS unless given. */
+  threads?: number;
 }
 
 interface Figure {
@@ -58,18 +44,44 @@ function cpuUs(child: ChildProcess): number {
   return (Number(fields[11]) + Number(fields[12])) * TICK_US;
 }
 
+interface WrkResult {
+  requests: number;
+  seconds: number;
+  failed: number;
+}
+
+/** What wrk prints: "N requests in 2.00s", and lines for failures when there were any. */
+export function parseWrk(out: string): WrkResult {
+  const total = /(\d+) requests in ([\d.]+)(us|ms|s|m)\b/.exec(out);
+  if (!total) throw new Error(`wrk printed no total:\n${out}`);
+  const scale = { us: 1e-6, ms: 1e-3, s: 1, m: 60 }[total[3] as 'us' | 'ms' | 's' | 'm'];
+  const non2xx = Number(/Non-2xx or 3xx responses: (\d+)/.exec(out)?.[1] ?? 0);
+  const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
+  const errors = socket ? socket.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0;
+  return { requests: Number(total[1]), seconds: Number(total[2]) * scale, failed: non2xx + errors };
+}
+
+function wrk(target: Target, connections: number, seconds: number): Promise<WrkResult> {
+  const threads = Math.min(connections, target.threads ?? THREADS);
+  const headers = Object.entries(target.headers ?? {}).flatMap(([k, v]) => ['-H', `${k}: ${v}`]);
+  const args = ['-t', `${threads}`, '-c', `${connections}`, '-d', `${seconds}s`, ...headers];
+  return new Promise((resolve, reject) => {
+    execFile('wrk', [...args, target.url], (error, stdout) => {
+      if (error) reject(new Error(`wrk failed on ${target.url}: ${error.message}`));
+      else resolve(parseWrk(stdout));
+    });
+  });
+}
+
 async function measure(target: Target, connections: number): Promise<Figure> {
-  const opts = { url: target.url, connections, workers: WORKERS, headers: target.headers };
-  await autocannon({ ...opts, duration: WARM_SECONDS });
+  await wrk(target, connections, WARM_SECONDS);
   const before = cpuUs(target.child);
-  const result = await autocannon({ ...opts, duration: SECONDS });
+  const result = await wrk(target, connections, SECONDS);
   const used = cpuUs(target.child) - before;
-  if (result.non2xx || result.errors) {
-    throw new Error(`${target.url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  }
+  if (result.failed) throw new Error(`${target.url}: ${result.failed} failed requests`);
   return {
-    perSecond: result.requests.total / result.duration,
-    cpuUsPerRequest: used / result.requests.total,
+    perSecond: result.requests / result.seconds,
+    cpuUsPerRequest: used / result.requests,
   };
 }
 
@@ -80,8 +92,18 @@ function span(values: number[], digits: number): string {
 /**
  * Measures `targets` (the first is the baseline) at `connections`, ROUNDS times in turn, and
  * prints each one's throughput and CPU time per request with their ranges over the rounds.
+ * The baseline is measured once more with twice the client threads: when that does not raise
+ * its rate, the generator saturates it, and the ratios show the servers, not the generator.
  */
-export async function compare(targets: Target[], connections: number): Promise<void> {
+export async function compare(given: Target[], connections: number): Promise<void> {
+  const floor = given[0]!;
+  const more = Math.min(connections, 2 * THREADS);
+  const check: Target = {
+    ...floor,
+    name: `generator check: the floor again with ${more} wrk threads instead of ${Math.min(connections, THREADS)}`,
+    threads: more,
+  };
+  const targets = [...given, check];
   const figures = targets.map((): Figure[] => []);
   for (let round = 0; round < ROUNDS; round++) {
     for (let k = 0; k < targets.length; k++) {
@@ -102,6 +124,14 @@ export async function compare(targets: Target[], connections: number): Promise<v
       `${name}: ${median(rates).toFixed(0)} req/s (${median(rateRatios).toFixed(2)} x baseline) ` +
         `[${span(rates, 0)} req/s, ${span(rateRatios, 2)} x over ${ROUNDS} rounds]`,
     );
+    if (target === check) {
+      const gain = median(rateRatios);
+      console.log(
+        `generator ${gain <= 1.05 ? 'saturates' : 'does NOT saturate'} the floor at ${connections} connections: ` +
+          `more client threads change its rate by ${gain.toFixed(2)}x (saturated when <= 1.05x)`,
+      );
+      continue;
+    }
     console.log(
       `${name}, CPU per request: ${median(cpus).toFixed(1)} µs (${median(cpuRatios).toFixed(2)} x baseline) ` +
         `[${span(cpus, 1)} µs, ${span(cpuRatios, 2)} x]`,

@@ -1,20 +1,29 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { svgDataUrl } from '../app/src/elements/svgDataUrl';
 import { findChromium } from '../e2e/chromium';
 import { startService } from '../e2e/harness';
 import { buildApp, median } from './support';
 
 const RUNS = 5;
 
-// The floor: the least a page can be, a line of text with a title, served compressed.
+// The floor: the least a page can be that shows what the app's first frame shows, a title, a
+// line of text and the splash picture inlined in the page the same way and drawn at its size,
+// served compressed.
+const SPLASH_PICTURE = svgDataUrl(
+  readFileSync(new URL('../app/public/asset/graduation.svg', import.meta.url), 'utf8'),
+);
 const FLOOR_HTML = gzipSync(
   '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     '<meta name="description" content="floor"><title>Floor</title></head>' +
-    '<body><h1>Kelvora</h1><p>Past questions, textbooks and notes.</p></body></html>',
+    `<body><img src="${SPLASH_PICTURE.replace(/"/g, '&quot;')}" alt="" width="512" height="512" ` +
+    'style="width:60vw;height:auto"><h1>Kelvora</h1><p>Past questions, textbooks and notes.</p>' +
+    '</body></html>',
 );
 
 function floorServer(): Promise<{ url: string; server: Server }> {
@@ -125,6 +134,9 @@ export async function run(): Promise<void> {
       tbt: median(floors.map((r) => r.tbt)),
       cls: 0,
     };
+    console.log(
+      "# floor: one static page with the splash picture inlined as the app's first frame has it, a heading and a line",
+    );
     console.log(summary('floor-static-page', floors));
     console.log(summary('app-first-visit', ours, floorMedian));
   } finally {

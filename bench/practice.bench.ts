@@ -97,9 +97,14 @@ async function practiceTaps(page: Page, cdp: CDPSession): Promise<number[]> {
 async function toYearList(page: Page): Promise<{ x: number; y: number }> {
   await page.goBack();
   await page.getByRole('dialog', { name: 'Score' }).waitFor({ state: 'detached' });
-  await page.goBack();
-  await page.getByRole('button', { name: 'Yes' }).click();
-  await page.goBack();
+  // Back to home, however many screens the finished practice left above it; a press on home
+  // itself would ask to end the app.
+  const homeOnTop = page.locator('.k-route[data-route="HomePage"]:not([hidden])');
+  for (let presses = 0; presses < 5 && !(await homeOnTop.isVisible()); presses++) {
+    await page.goBack();
+    const leave = page.getByRole('button', { name: 'Yes' });
+    if (await leave.isVisible()) await leave.click();
+  }
   const course = await openQuestionCourse(page, 'CHM111');
   await course.getByRole('button', { name: /^2019/ }).waitFor();
   const [point] = await centres(page, '.k-route:not([hidden]) .past-display');

@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
-import { homeShown, startHomeRig } from './homeSetup';
+import { startHomeRig } from './homeSetup';
 import { bundleForPage, line, roundsLine } from './support';
 
 const ROUNDS = 5;
@@ -12,27 +12,64 @@ const SETTLE_MS = 400;
 const CHAPTER = '/documents/P1.pdf';
 /** Printed only in the footer of the chapter's last page. */
 const LAST_PAGE_TEXT = 'page 60 of 60';
+const HOME_SHOWN = '.k-route[data-route="HomePage"] ul[aria-label="Courses"] > li:nth-child(17)';
+const CHAPTER_CARD = 'ul[aria-label="Book Chapters"] button';
 const FIRST_DRAWN = '.page[data-page-number="1"][data-loaded="true"]';
 const LAST_MATCH = '.page[data-page-number="60"] .highlight.selected';
+// KELVORA_BENCH_PROFILE=<folder>: a CPU profile of each side's last opening and a heap
+// snapshot of each after the 60 pages are written there.
+const PROFILE = process.env.KELVORA_BENCH_PROFILE;
 const PDFJS = fileURLToPath(new URL('../node_modules/pdfjs-dist/legacy/', import.meta.url));
 
 const gzipKb = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length / 1024;
 
-/** In the page: resolves with the time `selector` first matches, checked every frame. */
+/**
+ * In the page: `until` resolves with the time `selector` first matches, `gone` once nothing
+ * does, both checked every frame.
+ */
 function installWaiter(page: Page) {
   return page.evaluate(() => {
-    (globalThis as { until?: unknown }).until = (selector: string) =>
+    const when = (test: () => boolean, what: string, ms: number) =>
       new Promise<number>((resolve, reject) => {
-        const give = setTimeout(() => reject(new Error(`${selector} never showed`)), 20_000);
+        const give = setTimeout(() => reject(new Error(what)), ms);
         const check = () => {
-          if (!document.querySelector(selector)) return requestAnimationFrame(check);
+          if (!test()) return requestAnimationFrame(check);
           clearTimeout(give);
           resolve(performance.now());
         };
         check();
       });
+    Object.assign(globalThis, {
+      until: (selector: string, ms = 20_000) =>
+        when(() => document.querySelector(selector) !== null, `${selector} never showed`, ms),
+      gone: (selector: string, ms = 20_000) =>
+        when(() => document.querySelector(selector) === null, `${selector} stayed`, ms),
+    });
   });
 }
+
+// The app's page is driven from its own script, never with the driver's locators: their code,
+// compiled hot in the page, would be weighed with the app's heap (0.2 MB) and not the bare one's.
+type Waiter = (selector: string, ms?: number) => Promise<number>;
+const untilIn = (page: Page, selector: string, ms?: number) =>
+  page.evaluate(([s, t]) => (globalThis as { until?: Waiter }).until!(s, t), [
+    selector,
+    ms,
+  ] as const);
+const goneIn = (page: Page, selector: string, ms?: number) =>
+  page.evaluate(([s, t]) => (globalThis as { gone?: Waiter }).gone!(s, t), [selector, ms] as const);
+/** Clicks the first button in (or being) the first `selector` match that holds `text`. */
+const tapIn = (page: Page, selector: string, text = '') =>
+  page.evaluate(
+    ([s, t]) => {
+      const box = Array.from(document.querySelectorAll<HTMLElement>(s)).find((e) =>
+        e.textContent?.includes(t),
+      );
+      if (!box) throw new Error(`no ${s} with ${t}`);
+      (box.matches('button') ? box : box.querySelector('button')!).click();
+    },
+    [selector, text] as const,
+  );
 
 type Until = (selector: string) => Promise<number>;
 
@@ -47,6 +84,43 @@ async function heapAfterScrolling(page: Page, scroller: string): Promise<number>
     await new Promise((r) => setTimeout(r, 500));
   }, scroller);
   return heap(page);
+}
+
+/** Writes a heap snapshot of `page` to the profile folder as `name`. */
+async function snapshot(page: Page, name: string): Promise<void> {
+  if (!PROFILE) return;
+  const cdp = await page.context().newCDPSession(page);
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  mkdirSync(PROFILE, { recursive: true });
+  writeFileSync(join(PROFILE, `${name}.heapsnapshot`), chunks.join(''));
+}
+
+/** Runs `work` traced when profiling (the timeline and JS samples), writing `name`.json. */
+async function profiled(
+  page: Page,
+  name: string | false,
+  work: () => Promise<void>,
+): Promise<void> {
+  const browser = page.context().browser();
+  if (!PROFILE || !name || !browser) return work();
+  mkdirSync(PROFILE, { recursive: true });
+  await browser.startTracing(page, {
+    path: join(PROFILE, `${name}.json`),
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-v8.cpu_profiler',
+      'v8.execute',
+    ],
+  });
+  try {
+    await work();
+  } finally {
+    await browser.stopTracing();
+  }
 }
 
 /** Runs `work` with the page's CPU slowed four times. */
@@ -109,38 +183,33 @@ export async function run(): Promise<void> {
     // The student downloads the textbook and opens the chapter once: code and file are in place.
     const scripts = new Set<string>();
     await page.goto('/');
-    await homeShown(page);
-    const card = page
-      .locator('.k-route[data-route="HomePage"]')
-      .getByRole('listitem')
-      .filter({ hasText: 'PHY SUM' })
-      .getByRole('button')
-      .first();
-    await card.click();
-    await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 60_000 });
-    await card.click();
-    const chapterCard = page
-      .getByRole('list', { name: 'Book Chapters' })
-      .getByRole('button')
-      .first();
-    await chapterCard.waitFor();
+    await installWaiter(page);
+    await untilIn(page, HOME_SHOWN, 30_000);
+    await tapIn(page, '.k-route[data-route="HomePage"] li', 'PHY SUM');
+    await untilIn(page, '[role="dialog"]');
+    await goneIn(page, '[role="dialog"]', 60_000);
+    await tapIn(page, '.k-route[data-route="HomePage"] li', 'PHY SUM');
+    await untilIn(page, CHAPTER_CARD);
     page.on('request', (r) => {
       if (['script', 'other'].includes(r.resourceType())) scripts.add(new URL(r.url()).pathname);
     });
-    await chapterCard.click();
-    await page.locator(FIRST_DRAWN).waitFor();
+    await tapIn(page, CHAPTER_CARD);
+    await untilIn(page, FIRST_DRAWN);
     await page.goBack();
-    await page.locator('.reader').waitFor({ state: 'detached' });
+    await goneIn(page, '.reader');
+    // The driver's script, as in the bare page.
+    await page.locator('body').waitFor({ state: 'attached' });
 
     const appIdleHeap = await heap(page);
-    await installWaiter(page);
     const cdp = await page.context().newCDPSession(page);
 
     const barePage = await bareContext.newPage();
     await barePage.goto('/bench-bare/page.html');
     await installWaiter(barePage);
     await barePage.evaluate(async (path) => {
-      const file = await (await fetch(`/Kelvora/PHY111/${path.split('/').pop()}`)).blob();
+      const reply = await fetch(`/Kelvora/PHY111/${path.split('/').pop()}`);
+      // Stored as the app stores a chapter: its bytes with their type.
+      const file = { type: 'application/pdf', bytes: await reply.arrayBuffer() };
       await new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('kelvora');
         open.onupgradeneeded = () => open.result.createObjectStore('documents');
@@ -175,23 +244,31 @@ export async function run(): Promise<void> {
     const bareOpen: number[] = [];
     const bareSearch: number[] = [];
     for (let i = 0; i < ROUNDS; i += 1) {
+      const last = i === ROUNDS - 1;
       await page.bringToFront();
-      await throttled(cdp, async () => {
-        appOpen.push(
-          await page.evaluate(async (selector) => {
-            const until = (globalThis as { until?: Until }).until!;
-            const start = performance.now();
-            document
-              .querySelector<HTMLButtonElement>('ul[aria-label="Book Chapters"] button')!
-              .click();
-            return (await until(selector)) - start;
-          }, FIRST_DRAWN),
-        );
-      });
+      await throttled(cdp, () =>
+        profiled(page, last && 'reader-app-open', async () => {
+          appOpen.push(
+            await page.evaluate(async (selector) => {
+              const until = (globalThis as { until?: Until }).until!;
+              const start = performance.now();
+              document
+                .querySelector<HTMLButtonElement>('ul[aria-label="Book Chapters"] button')!
+                .click();
+              return (await until(selector)) - start;
+            }, FIRST_DRAWN),
+          );
+        }),
+      );
       // Both pages search once the chapter has been shown for a moment, as a student would.
       await page.waitForTimeout(SETTLE_MS);
-      await page.getByRole('button', { name: 'Search', exact: true }).click();
-      await page.getByRole('searchbox').fill(LAST_PAGE_TEXT);
+      await tapIn(page, '.reader-bar__button[aria-label="Search"]');
+      await untilIn(page, '.search-dialog__field');
+      await page.evaluate((text) => {
+        const field = document.querySelector<HTMLInputElement>('.search-dialog__field')!;
+        field.value = text;
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      }, LAST_PAGE_TEXT);
       await throttled(cdp, async () => {
         appSearch.push(
           await page.evaluate(async (selector) => {
@@ -204,23 +281,25 @@ export async function run(): Promise<void> {
       });
       if (i < ROUNDS - 1) {
         await page.goBack();
-        await page.locator('.reader').waitFor({ state: 'detached' });
+        await goneIn(page, '.reader');
       }
 
       await barePage.bringToFront();
-      await throttled(bareCdp, async () => {
-        bareOpen.push(
-          await barePage.evaluate(
-            async ([path, first]) => {
-              const { bare, until } = globalThis as { bare?: Bare; until?: Until };
-              const start = performance.now();
-              await bare!.open(path);
-              return (await until!(first)) - start;
-            },
-            [CHAPTER, FIRST_DRAWN] as const,
-          ),
-        );
-      });
+      await throttled(bareCdp, () =>
+        profiled(barePage, last && 'reader-bare-open', async () => {
+          bareOpen.push(
+            await barePage.evaluate(
+              async ([path, first]) => {
+                const { bare, until } = globalThis as { bare?: Bare; until?: Until };
+                const start = performance.now();
+                await bare!.open(path);
+                return (await until!(first)) - start;
+              },
+              [CHAPTER, FIRST_DRAWN] as const,
+            ),
+          );
+        }),
+      );
       await barePage.waitForTimeout(SETTLE_MS);
       await throttled(bareCdp, async () => {
         bareSearch.push(
@@ -236,10 +315,13 @@ export async function run(): Promise<void> {
         );
       });
     }
-    await page.locator('.book__viewer').evaluate((box) => (box.scrollTop = 0));
+    // Never a locator's evaluate: it puts a second copy of the driver's script into the page.
+    await page.evaluate(() => (document.querySelector('.book__viewer')!.scrollTop = 0));
     const appHeap = await heapAfterScrolling(page, '.book__viewer');
+    await snapshot(page, 'reader-app-60');
     await barePage.evaluate(() => (document.querySelector('body > div')!.scrollTop = 0));
     const bareHeap = await heapAfterScrolling(barePage, 'body > div');
+    await snapshot(barePage, 'reader-bare-60');
 
     console.log(`# ${ROUNDS} rounds in turns, ${THROTTLE}x CPU for the openings and searches`);
     console.log(roundsLine('reader-bare-open-first-page (baseline)', bareOpen, 'ms', bareOpen));

@@ -2,37 +2,34 @@ import type { CDPSession, Page } from 'playwright-core';
 import { top } from '../e2e/appState';
 import { chooseAndCheck, openQuestionCourse, practice } from '../e2e/practiceSteps';
 import { homeShown, startHomeRig } from './homeSetup';
-import { BENCH_ORIGIN, line } from './support';
+import { BENCH_ORIGIN, paintAfterTap, roundsLine } from './support';
 
 const THROTTLE = 4;
+// A list shorter than this is not the 100 reviewed questions.
 const DISTANCE = 9000;
-const SPEED = 1500;
-const RUNS = 3;
+const MAX_GESTURES = 10;
+const SPEED = 3000;
+const RUNS = 5;
 
 /** From the next tap to the first frame that shows the selector's element. */
-const PAINT_AFTER_TAP = (selector: string) =>
-  new Promise<number>((resolve) => {
-    document.addEventListener(
-      'click',
-      (event) => {
-        const start = event.timeStamp;
-        const check = () => {
-          if (document.querySelector(selector))
-            setTimeout(() => resolve(performance.now() - start));
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      },
-      { capture: true, once: true },
-    );
-  });
-
 interface Sample {
   fps: number;
   longTasks: number;
+  /** The list's length, and the gestures it took to reach its end. */
+  end: number;
+  gestures: number;
 }
 
-/** Frames drawn while a finger scrolls `DISTANCE` px down the scroller at `SPEED` px/s. */
+/** How far the scroller can go, and where it is. */
+const scrollState = (selector: string) => {
+  const box = document.querySelector(selector) as HTMLElement;
+  return { end: box.scrollHeight - box.clientHeight, at: box.scrollTop };
+};
+
+/**
+ * Frames drawn while the scroller is scrolled from its top to its end at `SPEED` px/s.
+ * Fails unless the list reached its end: frames of a page that did not scroll measure nothing.
+ */
 async function scrollFrames(page: Page, cdp: CDPSession, scroller: string): Promise<Sample> {
   await page.evaluate((selector) => {
     const box = document.querySelector(selector);
@@ -63,29 +60,53 @@ async function scrollFrames(page: Page, cdp: CDPSession, scroller: string): Prom
         requestAnimationFrame(frame);
       }),
   );
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: 200,
-    y: 600,
-    yDistance: -DISTANCE,
-    speed: SPEED,
-    gestureSourceType: 'touch',
-    repeatCount: 1,
-  });
+  // A page busy drawing may drop part of a gesture's distance: gestures go on from where the
+  // last one left the list until it reaches its end.
+  let state = await page.evaluate(scrollState, scroller);
+  let gestures = 0;
+  while (state.at < state.end - 2 && gestures < MAX_GESTURES) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 200,
+      y: 600,
+      yDistance: -(state.end - state.at),
+      speed: SPEED,
+      // Headless Chromium synthesizes no touch scroll (scrollTop stayed 0); the wheel's
+      // gesture scrolls on the compositor as a finger does.
+      gestureSourceType: 'mouse',
+      repeatCount: 1,
+    });
+    gestures++;
+    state = await page.evaluate(scrollState, scroller);
+  }
   await page.evaluate(() => ((globalThis as unknown as { __scrolled: boolean }).__scrolled = true));
   const { frames, elapsed, longTasks } = await counted;
-  return { fps: (frames * 1000) / elapsed, longTasks };
+  const { at, end } = state;
+  if (end < DISTANCE || at < end - 2) {
+    throw new Error(
+      `${scroller} scrolled to ${at} of ${end} px: the gestures did not reach the end`,
+    );
+  }
+  return { fps: (frames * 1000) / elapsed, longTasks, end, gestures };
 }
 
-async function measure(page: Page, cdp: CDPSession, scroller: string): Promise<Sample[]> {
+/** One scroll under throttling, the page brought to the front first. */
+async function measure(page: Page, cdp: CDPSession, scroller: string): Promise<Sample> {
+  await page.bringToFront();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  const samples: Sample[] = [];
-  for (let i = 0; i < RUNS; i++) samples.push(await scrollFrames(page, cdp, scroller));
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return samples;
+  try {
+    return await scrollFrames(page, cdp, scroller);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
 }
 
-const mean = (samples: Sample[]) => samples.reduce((a, s) => a + s.fps, 0) / samples.length;
+const fpsOf = (samples: Sample[]) => samples.map((s) => s.fps);
 const longTasks = (samples: Sample[]) => samples.reduce((a, s) => a + s.longTasks, 0);
+const gestures = (samples: Sample[]) => samples.map((s) => s.gestures).join(', ');
+
+const BARE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width"><title>bench</title>
+  <div id="scroller" style="position:fixed;inset:0;overflow-y:auto;font:15px sans-serif">
+  <button style="width:200px;height:48px">Show</button></div>`;
 
 /**
  * The same texts in plain blocks of the same heights, built by a tap on the page's one button:
@@ -96,14 +117,6 @@ async function barePage(
   cdp: CDPSession,
   blocks: { text: string; height: number }[],
 ): Promise<number> {
-  await page.route(`${BENCH_ORIGIN}/**`, (route) =>
-    route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      body: `<!doctype html><meta name="viewport" content="width=device-width"><title>bench</title>
-        <div id="scroller" style="position:fixed;inset:0;overflow-y:auto;font:15px sans-serif">
-        <button style="width:200px;height:48px">Show</button></div>`,
-    }),
-  );
   await page.goto(`${BENCH_ORIGIN}/`);
   await page.evaluate((list) => {
     const scroller = document.getElementById('scroller') as HTMLElement;
@@ -118,7 +131,7 @@ async function barePage(
     });
   }, blocks);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  const painted = page.evaluate(PAINT_AFTER_TAP, '.block');
+  const painted = page.evaluate(paintAfterTap, '.block');
   await page.touchscreen.tap(100, 24);
   const time = await painted;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -140,46 +153,79 @@ export async function run(): Promise<void> {
       await chooseAndCheck(page, i % 3 === 0 ? 'A' : 'B');
       await practice(page).getByRole('button', { name: 'Next' }).click();
     }
+    const dialog = page.getByRole('dialog', { name: 'Score' });
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
     const cdp = await context.newCDPSession(page);
-    const review = page.getByRole('button', { name: 'Review Answers' });
-    const place = await review.boundingBox();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const painted = page.evaluate(PAINT_AFTER_TAP, '.review li.review-item');
-    await page.touchscreen.tap(place!.x + place!.width / 2, place!.y + place!.height / 2);
-    const opening = await painted;
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const review = practice(page).getByRole('button', { name: 'Review Answers' });
+    const openReview = async (): Promise<number> => {
+      await review.scrollIntoViewIfNeeded();
+      const place = await review.boundingBox();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      const painted = page.evaluate(paintAfterTap, '.review li.review-item');
+      await page.touchscreen.tap(place!.x + place!.width / 2, place!.y + place!.height / 2);
+      const time = await painted;
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      return time;
+    };
+    const openings = [await openReview()];
     const items = top(page).locator('main.review li.review-item');
     await items.nth(99).waitFor({ state: 'attached' });
     const scroller = '.k-route:not([hidden])';
-    const ours = await measure(page, cdp, scroller);
+    // Items off screen have no layout (content-visibility): their heights are measured drawn.
     const blocks = await items.evaluateAll((els) =>
-      els.map((el) => ({
-        text: el.textContent ?? '',
-        height: Math.round(el.getBoundingClientRect().height),
-      })),
+      els.map((el) => {
+        const item = el as HTMLElement;
+        item.style.contentVisibility = 'visible';
+        const block = {
+          text: el.textContent ?? '',
+          height: Math.round(el.getBoundingClientRect().height),
+        };
+        item.style.contentVisibility = '';
+        return block;
+      }),
     );
 
     const bare = await context.newPage();
+    await bare.route(`${BENCH_ORIGIN}/**`, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: BARE_PAGE }),
+    );
     const bareCdp = await context.newCDPSession(bare);
-    const bareOpening = await barePage(bare, bareCdp, blocks);
-    const floor = await measure(bare, bareCdp, '#scroller');
+    const bareOpenings = [await barePage(bare, bareCdp, blocks)];
+    // Rounds in turn, so the machine's other load falls on both alike.
+    const ours: Sample[] = [];
+    const floor: Sample[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      floor.push(await measure(bare, bareCdp, '#scroller'));
+      ours.push(await measure(page, cdp, scroller));
+    }
 
-    const ratio = mean(ours) / mean(floor);
     console.log(
-      `# a tap until its first frame shows the questions, ${THROTTLE}x CPU throttling, one run`,
+      `# a tap until its first frame shows the 100 questions, ${THROTTLE}x CPU throttling (one run: the review replaces the practice, so a practice is done again for each)`,
     );
     console.log(
-      line('bare-page-tap-to-100-blocks-drawn (baseline)', bareOpening, 'ms', bareOpening),
-    );
-    console.log(line('review-answers-tap-to-review-drawn', opening, 'ms', bareOpening));
-    console.log(
-      `# CHM111 2019 (100 questions), ${RUNS} scrolls of ${DISTANCE} px at ${SPEED} px/s, ${THROTTLE}x CPU throttling`,
+      roundsLine('bare-page-tap-to-100-blocks-drawn (baseline)', bareOpenings, 'ms', bareOpenings),
     );
     console.log(
-      `bare-page-scroll-fps (baseline): ${mean(floor).toFixed(1)} fps (1.00 x baseline), ${longTasks(floor)} long tasks`,
+      roundsLine(
+        'review-answers-tap-to-review-drawn (target <= 1.5x)',
+        openings,
+        'ms',
+        bareOpenings,
+      ),
     );
     console.log(
-      `review-scroll-fps (target >= 58 fps): ${mean(ours).toFixed(1)} fps (${ratio.toFixed(2)} x baseline), ${longTasks(ours)} long tasks`,
+      `# CHM111 2019 (100 questions): each scroll from the top to the list's end ` +
+        `(review ${ours[0]!.end} px, bare page ${floor[0]!.end} px), at ${SPEED} px/s, ${THROTTLE}x CPU throttling`,
+    );
+    console.log(
+      roundsLine('bare-page-scroll-fps (baseline)', fpsOf(floor), 'fps', fpsOf(floor)) +
+        `, ${longTasks(floor)} long tasks, gestures to the end ${gestures(floor)}`,
+    );
+    console.log(
+      roundsLine('review-scroll-fps (target >= 58 fps)', fpsOf(ours), 'fps', fpsOf(floor)) +
+        `, ${longTasks(ours)} long tasks, gestures to the end ${gestures(ours)}`,
     );
   } finally {
     await rig.close();

@@ -79,3 +79,24 @@ export function roundsLine(
     ` ratio ${fixed(Math.min(...ratios))}–${fixed(Math.max(...ratios))} over ${values.length} rounds`
   );
 }
+
+/**
+ * Runs in the page: resolves with the time from the next tap until a frame shows an element
+ * matching `selector`.
+ */
+export const paintAfterTap = (selector: string) =>
+  new Promise<number>((resolve) => {
+    document.addEventListener(
+      'click',
+      (event) => {
+        const start = event.timeStamp;
+        const check = () => {
+          if (document.querySelector(selector))
+            setTimeout(() => resolve(performance.now() - start));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      },
+      { capture: true, once: true },
+    );
+  });

@@ -2,8 +2,14 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAtSignIn, signIn, top } from './appState';
-import { chooseAndCheck, openQuestionCourse, practice } from './practiceSteps';
+import { openAtSignIn, routeOnTop, signIn, top } from './appState';
+import {
+  chooseAndCheck,
+  openQuestionCourse,
+  practice,
+  reviewAfterScore,
+  yearCard,
+} from './practiceSteps';
 import { barButton, bar, openChapter, openHome, openTextbook, settled } from './readerHelpers';
 import { launchBrowser, phoneContext, startService, type RunningService } from './harness';
 
@@ -194,6 +200,7 @@ describe('every screen, for a screen reader and at 320 px', () => {
     await page.goBack();
     await top(page).getByRole('heading', { name: 'Login' }).waitFor();
     await top(page).getByText('Retrieve Forgotten Password').click();
+    await routeOnTop(page, 'ForgetPassword').waitFor();
     await page.waitForTimeout(500);
     await check('password retrieval');
     await page.goBack();
@@ -243,7 +250,7 @@ describe('every screen, for a screen reader and at 320 px', () => {
       const course = await openQuestionCourse(page, 'GST111', 1);
       await course.getByRole('heading', { name: 'Past Questions' }).waitFor();
       await check('course');
-      await top(page).getByRole('button', { name: /^2019/ }).click();
+      await yearCard(page, '2019').click();
       await practice(page).waitFor();
       await check('practice');
       await chooseAndCheck(page, 'A');
@@ -260,7 +267,7 @@ describe('every screen, for a screen reader and at 320 px', () => {
       }
       await page.getByRole('dialog', { name: 'Score' }).waitFor();
       await check('score dialog');
-      await page.getByRole('button', { name: 'Review Answers' }).click();
+      await reviewAfterScore(page);
       await top(page).locator('main.review').waitFor();
       await check('review');
       await top(page).getByRole('switch', { name: 'Wrong Only' }).click();
@@ -269,6 +276,15 @@ describe('every screen, for a screen reader and at 320 px', () => {
         .getByRole('button', { name: / of 50$/ })
         .waitFor();
       await check('review wrong only, history open');
+      // The review took the practice's place: back is the course, with the student's practice.
+      await page.goBack();
+      await top(page).getByRole('list', { name: 'Your Practice' }).scrollIntoViewIfNeeded();
+      await check('course with your practice');
+      await top(page)
+        .getByRole('button', { name: /^Revise, \d+ Due,/ })
+        .click();
+      await practice(page).waitFor();
+      await check('revision round');
 
       await context.close();
       expect(findings).toEqual({});
@@ -282,6 +298,8 @@ describe('every screen, for a screen reader and at 320 px', () => {
         'score dialog': 'GST111 2019 – Kelvora',
         review: 'GST111 2019 Review – Kelvora',
         'review wrong only, history open': 'GST111 2019 Review – Kelvora',
+        'course with your practice': 'GST111 – Kelvora',
+        'revision round': 'GST111 Revision – Kelvora',
       });
     },
   );
@@ -321,12 +339,30 @@ describe('every screen, for a screen reader and at 320 px', () => {
     await openHome(page);
     await check('home');
     await openQuestionCourse(page, 'GST111', 1);
-    await top(page).getByRole('button', { name: /^2019/ }).click();
+    await yearCard(page, '2019').click();
     await practice(page).waitFor();
     await check('practice');
     await chooseAndCheck(page, 'B');
     await practice(page).getByRole('button', { name: 'Next' }).waitFor();
     await check('practice checked');
+    // On to the first picture question, which runs longer than the screen: "Check" stays on
+    // screen without a scroll, held at the foot of the screen.
+    await practice(page).getByRole('button', { name: 'Next' }).click();
+    while ((await practice(page).locator('.question-view img').count()) === 0) {
+      await chooseAndCheck(page, 'A');
+      await practice(page).getByRole('button', { name: 'Next' }).click();
+    }
+    await doubleText(page);
+    // Seen from its top, as a new question opens (the taps above scrolled the route).
+    const longer = await top(page).evaluate((route) => {
+      route.scrollTo(0, 0);
+      return route.scrollHeight > route.clientHeight;
+    });
+    expect(longer).toBe(true);
+    const button = await practice(page).getByRole('button', { name: 'Check' }).boundingBox();
+    expect((button?.y ?? Infinity) + (button?.height ?? 0)).toBeLessThanOrEqual(
+      page.viewportSize()?.height ?? 0,
+    );
     await context.close();
     expect(faults).toEqual({});
   });
@@ -337,13 +373,13 @@ describe('every screen, for a screen reader and at 320 px', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openHome(page);
     await openQuestionCourse(page, 'GST111', 1);
-    await top(page).getByRole('button', { name: /^2019/ }).click();
+    await yearCard(page, '2019').click();
     await practice(page).waitFor();
     for (let i = 0; i < 50; i++) {
       await chooseAndCheck(page, 'B');
       await practice(page).getByRole('button', { name: 'Next' }).click();
     }
-    await page.getByRole('button', { name: 'Review Answers' }).click();
+    await reviewAfterScore(page);
     await top(page).locator('main.review li.review-item').nth(49).waitFor();
     await top(page).getByText('History', { exact: true }).click();
     // Questions off screen are not laid out at all: laid out here, so every one is measured.
@@ -360,7 +396,7 @@ describe('every screen, for a screen reader and at 320 px', () => {
     const page = await context.newPage();
     await openHome(page);
     await openQuestionCourse(page, 'GST111', 1);
-    await top(page).getByRole('button', { name: /^2019/ }).click();
+    await yearCard(page, '2019').click();
     const arrow = practice(page).getByRole('button', { name: 'Back' });
     await arrow.click();
     const dialog = page.getByRole('dialog', { name: 'Are You Sure You Want To Exit' });

@@ -55,6 +55,17 @@ export function readPref(page: Page, key: string): Promise<PrefRecord | undefine
 /** The route on top: covered routes stay in the page, hidden. */
 export const top = (page: Page): Locator => page.locator('.k-route:not([hidden])');
 
+/** The named route `route` (e.g. "Login"), only while it is the one shown. */
+export const routeOnTop = (page: Page, route: string): Locator =>
+  page.locator(`[data-route="${route}"]:not([hidden])`);
+
+/**
+ * The course screen of `name` once it is on top. Its name alone is no sign: the home screen
+ * under it has a card with the same text.
+ */
+export const courseOnTop = (page: Page, name: string): Locator =>
+  top(page).getByRole('main', { name, exact: true });
+
 /** Opens the app as on a phone whose onboarding was already seen: the splash leads to sign-in. */
 export async function openAtSignIn(page: Page): Promise<void> {
   await page.goto('/');
@@ -63,9 +74,13 @@ export async function openAtSignIn(page: Page): Promise<void> {
   await top(page).getByRole('heading', { name: 'Login' }).waitFor();
 }
 
-/** Types the address and password into the sign-in screen and taps "Login". */
+/**
+ * Types the address and password into the sign-in screen and taps "Login". It waits for that
+ * screen: the password retrieval screen it may come back from has an "Email Address" field too.
+ */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await top(page).getByLabel('Email Address', { exact: true }).fill(email);
-  await top(page).getByLabel('Password', { exact: true }).fill(password);
-  await top(page).getByRole('button', { name: 'Login', exact: true }).click();
+  const screen = routeOnTop(page, 'Login');
+  await screen.getByLabel('Email Address', { exact: true }).fill(email);
+  await screen.getByLabel('Password', { exact: true }).fill(password);
+  await screen.getByRole('button', { name: 'Login', exact: true }).click();
 }

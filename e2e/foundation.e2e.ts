@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { readPref, seedPrefs } from './appState';
+import { readPref, routeOnTop, seedPrefs } from './appState';
 import { launchBrowser, openApp, phoneContext, startService, type RunningService } from './harness';
 
 let service: RunningService;
@@ -25,9 +25,7 @@ const screenNamed = (page: Page, name: string) => page.locator(`main[aria-label=
 
 /** Waits until the route shown is the named route `route`. */
 async function onTop(page: Page, route: string, timeout = 15_000): Promise<void> {
-  await page
-    .locator(`[data-route="${route}"]:not([hidden])`)
-    .waitFor({ state: 'attached', timeout });
+  await routeOnTop(page, route).waitFor({ state: 'attached', timeout });
 }
 
 const SLIDES = ['Create A Study Plan', 'Monitor Progress', 'Make Learning Fun'];
@@ -39,19 +37,28 @@ async function slideLeft(page: Page, heading: string): Promise<number> {
   return Math.round(box?.x ?? Number.NaN);
 }
 
-/** A one-finger horizontal swipe, as real touch events. */
-async function swipe(page: Page, fromX: number, toX: number, y = 420): Promise<void> {
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** One finger moved from `from` to `to`, as real touch events. */
+async function touchDrag(page: Page, from: Point, to: Point): Promise<void> {
   const cdp = await context.newCDPSession(page);
-  const at = (x: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) });
+  const at = (step: number) => [
+    { x: from.x + ((to.x - from.x) * step) / 12, y: from.y + ((to.y - from.y) * step) / 12, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
   for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(fromX + ((toX - fromX) * step) / 12),
-    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** A one-finger sideways swipe that drifts a little, as a thumb does. */
+function swipe(page: Page, fromX: number, toX: number, y = 420): Promise<void> {
+  return touchDrag(page, { x: fromX, y }, { x: toX, y: y + 12 });
 }
 
 /** Swipes from the first onboarding page to the last, one page at a time. */
@@ -82,6 +89,36 @@ describe('first start', () => {
     await expect(screenNamed(page, 'SplashScreen').count()).resolves.toBe(0);
   });
 
+  it('the app takes over the splash the page drew, the same elements with the same markup', async () => {
+    // Marks the page's own elements before any script of the app runs.
+    await context.addInitScript(() =>
+      document.addEventListener('readystatechange', () => {
+        const picture = document.querySelector('.k-splash-picture');
+        if (document.readyState !== 'interactive' || !picture) return;
+        (picture as HTMLElement & { fromPage?: string }).fromPage = picture.outerHTML;
+        (window as { firstFrame?: string }).firstFrame = document.getElementById('app')!.innerHTML;
+      }),
+    );
+    const page = await context.newPage();
+    await page.goto('/');
+    // The app has run once the splash's layout effect set its gradient's angle.
+    await page.locator('main.k-splash[style*="--k-diagonal"]').waitFor();
+    const seen = await page.evaluate(() => {
+      const picture = document.querySelector('.k-splash-picture') as HTMLElement & {
+        fromPage?: string;
+      };
+      const route = document.querySelector('[data-route="SplashScreen"]')!.cloneNode(true);
+      (route as HTMLElement).querySelector('main')!.removeAttribute('style');
+      return {
+        kept: picture.fromPage === picture.outerHTML,
+        page: (window as { firstFrame?: string }).firstFrame,
+        app: (route as HTMLElement).outerHTML,
+      };
+    });
+    expect(seen.kept).toBe(true);
+    expect(seen.app).toBe(seen.page);
+  });
+
   it('"Get Started" slides to the next page twice, then opens the sign-in screen', async () => {
     const page = await openApp(context);
     await reachOnboarding(page);
@@ -99,6 +136,18 @@ describe('first start', () => {
     await reachOnboarding(page);
     await swipeToLastPage(page);
     await swipe(page, 40, 340);
+    await expect.poll(() => slideLeft(page, 'Monitor Progress')).toBe(0);
+  });
+
+  it('on a short screen, a page scrolls under a vertical swipe and turns under a sideways one', async () => {
+    const page = await openApp(context);
+    await page.setViewportSize({ width: 320, height: 480 });
+    await reachOnboarding(page);
+    const first = page.getByRole('group', { name: '1 of 3' });
+    expect(await first.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await touchDrag(page, { x: 160, y: 420 }, { x: 160, y: 120 });
+    await expect.poll(() => first.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await swipe(page, 280, 40, 240);
     await expect.poll(() => slideLeft(page, 'Monitor Progress')).toBe(0);
   });
 });

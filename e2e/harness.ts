@@ -120,7 +120,11 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   };
   delete env.DATABASE_URL;
   const postgres = opts.database === 'postgres' ? await freshPostgres() : undefined;
-  if (postgres) env.DATABASE_URL = postgres.url;
+  if (postgres) {
+    env.DATABASE_URL = postgres.url;
+    // Set wherever DATABASE_URL is; any value does for one instance.
+    env.DEVICE_KEY ??= 'd'.repeat(43);
+  }
   const started = await launch(env).catch(async (error: unknown) => {
     await postgres?.drop();
     throw error;

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOME_ORDER } from '../app/test/homeOrder';
-import { openAtSignIn, readPref, top as routeOnTop, signIn } from './appState';
+import { courseOnTop, openAtSignIn, readPref, top as routeOnTop, signIn } from './appState';
 import { launchBrowser, phoneContext, startService, type RunningService } from './harness';
 
 const STUDENT = {
@@ -53,7 +53,10 @@ function storedFiles(): Promise<Record<string, number>> {
               resolve(files);
               return;
             }
-            files[String(at.key).replace('/documents/', '')] = (at.value as Blob).size;
+            // Stored as bytes with their type; anything else (a Blob) counts as no size.
+            const { bytes } = at.value as { bytes?: unknown };
+            files[String(at.key).replace('/documents/', '')] =
+              bytes instanceof ArrayBuffer ? bytes.byteLength : -1;
             at.continue();
           };
           cursor.onerror = () => reject(cursor.error);
@@ -70,6 +73,13 @@ async function throttle(kbPerSecond: number | undefined, latencyMs = 0): Promise
     downloadThroughput: kbPerSecond === undefined ? -1 : kbPerSecond * 1024,
     uploadThroughput: -1,
   });
+}
+
+/** Waits for the course screen of `name` to be on top, then goes back to home. */
+async function backHomeFrom(name: string): Promise<void> {
+  await courseOnTop(page, name).waitFor();
+  await page.goBack();
+  await home().waitFor({ state: 'visible' });
 }
 
 async function registerAndSignIn(): Promise<void> {
@@ -105,6 +115,35 @@ describe.sequential('home screen', () => {
     names.forEach((text, i) => expect(text).toContain(HOME_ORDER[i]));
   });
 
+  it('draws the header wave in a worker of its own, moving while a finger is down', async () => {
+    expect(page.workers().some((w) => w.url().includes('wave.worker'))).toBe(true);
+    const wave = home().locator('canvas.home-header__wave');
+    // The page has handed the canvas over: only the worker can draw on it.
+    const handedOver = await wave.evaluate((c: HTMLCanvasElement) => {
+      try {
+        c.getContext('2d');
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(handedOver).toBe(true);
+    const heading = home().getByRole('heading', { name: STUDENT.Fullname });
+    const box = (await heading.boundingBox())!;
+    const frames = [await wave.screenshot()];
+    // A finger held on the header (not a control) for a while: the wave goes on meanwhile.
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: box.x + 4, y: box.y + 4 }],
+    });
+    for (let i = 0; i < 3; i++) {
+      await page.waitForTimeout(150);
+      frames.push(await wave.screenshot());
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    for (let i = 1; i < frames.length; i++) expect(frames[i]!.equals(frames[i - 1]!)).toBe(false);
+  });
+
   it('fetches a question bank on the first tap and opens the course on the second', async () => {
     await throttle(undefined, 600);
     await card(3).click();
@@ -117,9 +156,7 @@ describe.sequential('home screen', () => {
     await home().waitFor({ state: 'visible' });
 
     await card(3).click();
-    await top().getByText('GST111', { exact: true }).first().waitFor();
-    await page.goBack();
-    await home().waitFor({ state: 'visible' });
+    await backHomeFrom('GST111');
   });
 
   it('downloads a textbook with live progress, then opens it on the next tap', async () => {
@@ -133,12 +170,12 @@ describe.sequential('home screen', () => {
       .waitFor();
     await dialog().waitFor({ state: 'detached', timeout: 60_000 });
     await throttle(undefined);
-    expect(Object.keys(await storedFiles()).sort()).toEqual(['P1.pdf', 'P2.pdf']);
+    const stored = await storedFiles();
+    expect(Object.keys(stored).sort()).toEqual(['P1.pdf', 'P2.pdf']);
+    expect(Object.values(stored).every((size) => size > 0)).toBe(true);
 
     await card(15).click();
-    await top().getByText('PHY SUM', { exact: true }).first().waitFor();
-    await page.goBack();
-    await home().waitFor({ state: 'visible' });
+    await backHomeFrom('PHY SUM');
   });
 
   it('reports a download cut by the service and starts again from the first file', async () => {
@@ -176,16 +213,14 @@ describe.sequential('home screen', () => {
     await dialog().waitFor({ state: 'detached', timeout: 60_000 });
     expect(chapters).toEqual(Array.from({ length: 10 }, (_, i) => `1G${i + 1}.pdf`));
     await card(0).click();
-    await top().getByText('GST111', { exact: true }).first().waitFor();
-    await page.goBack();
-    await home().waitFor({ state: 'visible' });
+    await backHomeFrom('GST111');
   });
 
   it('tilts the content aside to show the drawer; Profile shows the stored details', async () => {
     await home().getByRole('button', { name: 'Open menu' }).click();
     const menu = home().getByRole('navigation', { name: 'Menu' });
     await menu.getByRole('button', { name: 'Profile' }).click();
-    await top().getByRole('heading', { name: 'Your Profile' }).waitFor();
+    await top().getByRole('heading', { name: 'Your Profile', exact: true }).waitFor();
     for (const [label, value] of [
       ['Name', STUDENT.Fullname],
       ['E-mail', STUDENT.EmailAddress],
@@ -197,6 +232,7 @@ describe.sequential('home screen', () => {
       expect(await field.getAttribute('readonly')).not.toBeNull();
     }
     await top().getByRole('button', { name: 'Back' }).click();
+    await home().waitFor({ state: 'visible' });
 
     const tilt = await home()
       .locator('.home-tilt')

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPref } from './appState';
 import { launchBrowser, startService, type RunningService } from './harness';
 import {
+  backToChapter,
   bar,
   barButton,
   notice,
@@ -161,8 +162,7 @@ describe.sequential('reading and notes', () => {
     await openTextbook(tabs[1]!, 'GST112');
     const chapters = ['CHAPTER 3', 'CHAPTER 4'];
     // Tab 0 is still on chapter 2's notes: back to the PDF, then out of the reader.
-    await page.goBack();
-    await bar(page).getByRole('heading', { name: 'CHAPTER 2' }).waitFor();
+    await backToChapter(page, 'CHAPTER 2');
     await page.goBack();
     await reader(page).waitFor({ state: 'detached' });
     for (const [i, tab] of tabs.entries()) {

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readPref, top } from './appState';
+import { courseOnTop, readPref } from './appState';
 import type { RunningService } from './harness';
 import {
   chooseAndCheck,
@@ -11,6 +11,7 @@ import {
   questionNumber,
   wrongLabel,
   startPracticePhone,
+  yearCard,
 } from './practiceSteps';
 
 let svc: RunningService;
@@ -28,8 +29,6 @@ afterAll(async () => {
   await browser?.close();
   await svc?.cleanup();
 });
-
-const yearCard = (year: string) => top(page).getByRole('button', { name: new RegExp(`^${year}`) });
 
 /**
  * Answers every question of the year from bank position `first`: right on even questions,
@@ -58,7 +57,7 @@ describe.sequential('practice', () => {
   it('goes from home through all 50 questions of GST111 2019 to the score dialog', async () => {
     const course = await openQuestionCourse(page, 'GST111', 1);
     await course.getByRole('heading', { name: 'Past Questions' }).waitFor();
-    await yearCard('2019').click();
+    await yearCard(page, '2019').click();
     await practice(page).waitFor();
 
     // The back key asks before leaving; "No" keeps the practice.
@@ -83,7 +82,7 @@ describe.sequential('practice', () => {
     await page.getByRole('dialog', { name: 'Score' }).waitFor({ state: 'detached' });
     await page.goBack();
     await page.getByRole('button', { name: 'Yes' }).click();
-    await top(page).getByRole('main', { name: 'GST111' }).waitFor();
+    await courseOnTop(page, 'GST111').waitFor();
     await page.goBack();
     await home(page).waitFor({ state: 'visible' });
   });
@@ -111,7 +110,7 @@ describe.sequential('practice', () => {
       await page.reload();
       await home(page).waitFor({ state: 'visible' });
       await openQuestionCourse(page, 'GST111', 1);
-      await yearCard('2018').click();
+      await yearCard(page, '2018').click();
       await practice(page).waitFor();
       await answerAll(51, 50);
       await page.getByRole('dialog', { name: 'Score' }).waitFor();

@@ -5,9 +5,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { top } from './appState';
 import { launchBrowser, phoneContext, startService, type RunningService } from './harness';
-import { chooseAndCheck, openQuestionCourse, practice } from './practiceSteps';
+import { chooseAndCheck, openQuestionCourse, practice, yearCard } from './practiceSteps';
 import { openHome } from './readerHelpers';
 
 // Markup that tries to run code or reach another host, as a bank could carry it.
@@ -144,7 +143,7 @@ function leftovers(): Promise<string[]> {
 describe('question and option markup', () => {
   it('runs nothing, asks no other host and covers no button, as question and as option', async () => {
     await openQuestionCourse(page, 'PHY111');
-    await top(page).getByRole('button', { name: /^2018/ }).click();
+    await yearCard(page, '2018').click();
     await practice(page).waitFor();
     const total = HOSTILE.length + COVERING.length + PICTURES.length;
     const unavailable: number[] = [];

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { top } from './appState';
+import { courseOnTop, top } from './appState';
 import { launchBrowser, phoneContext, startService, type RunningService } from './harness';
 import { openHome } from './readerHelpers';
 
@@ -14,7 +14,7 @@ export const homeCard = (page: Page, name: string, nth = 0): Locator =>
 
 /** Taps a question course's card until its course screen shows (the first tap fetches its bank). */
 export async function openQuestionCourse(page: Page, name: string, nth = 0): Promise<Locator> {
-  const course = top(page).getByRole('main', { name });
+  const course = courseOnTop(page, name);
   await homeCard(page, name, nth).click();
   for (let tries = 0; tries < 20 && !(await course.isVisible()); tries++) {
     if (!(await page.getByRole('dialog').isVisible())) await homeCard(page, name, nth).click();
@@ -23,6 +23,15 @@ export async function openQuestionCourse(page: Page, name: string, nth = 0): Pro
   await course.waitFor();
   return course;
 }
+
+/**
+ * The card of `year` among the course's past questions. "Your Practice" on the same screen
+ * starts its own cards with the year too, once a year has been practised.
+ */
+export const yearCard = (page: Page, year: string): Locator =>
+  top(page)
+    .getByRole('list', { name: 'Past Questions', exact: true })
+    .getByRole('button', { name: new RegExp(`^${year}`) });
 
 /** The practice screen on top. */
 export const practice = (page: Page): Locator => top(page).locator('main.practice');
@@ -71,4 +80,13 @@ export async function startPracticePhone(): Promise<PracticePhone> {
   await openHome(page);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
   return { svc, browser, context, page, answers: bank.map((entry) => entry.Answer) };
+}
+
+/** Closes the score dialog with the back key and opens the review from the ended practice. */
+export async function reviewAfterScore(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Score' });
+  await dialog.waitFor();
+  await page.goBack();
+  await dialog.waitFor({ state: 'detached' });
+  await practice(page).getByRole('button', { name: 'Review Answers' }).click();
 }

@@ -5,8 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { top } from './appState';
 import { launchBrowser, startService, type RunningService } from './harness';
 import {
+  backToChapter,
   bar,
   barButton,
+  chapterAtRest,
   fixture,
   notice,
   openChapter,
@@ -71,6 +73,7 @@ async function doubleTap(x: number, y: number) {
 }
 
 async function closeReader() {
+  await chapterAtRest(page);
   await page.goBack();
   await reader(page).waitFor({ state: 'detached' });
 }
@@ -290,8 +293,7 @@ describe.sequential('chapter reader', () => {
     const pager = reader(page).locator('.reader-pager');
     await expect.poll(() => pager.evaluate((box) => box.scrollLeft / box.clientWidth)).toBe(1);
     await bar(page).getByRole('heading', { name: 'Your Note' }).waitFor();
-    await page.goBack();
-    await bar(page).getByRole('heading', { name: 'CHAPTER 1' }).waitFor();
+    await backToChapter(page, 'CHAPTER 1');
     expect(await reader(page).isVisible()).toBe(true);
     await closeReader();
     await top(page).getByRole('list', { name: 'Book Chapters' }).waitFor();
@@ -368,6 +370,14 @@ describe.sequential('chapter reader', () => {
     await closeReader();
   });
 
+  it('opens a chapter that an earlier version stored as a Blob', async () => {
+    await putChapter(page, 'B1.pdf', fixture('latex-book.pdf'), 'blob');
+    await openChapter(page, 'CHAPTER 1');
+    expect(await settled(page)).toBe('drawn');
+    await expect.poll(() => place().textContent()).toBe('1 / 120');
+    await closeReader();
+  });
+
   it('leaves no document or worker behind when a chapter closes while it loads', async () => {
     // Each document loads in a worker of its own: the live workers count the live documents.
     const live = () => page.workers().length;
@@ -396,6 +406,7 @@ describe.sequential('chapter reader', () => {
       );
       await reader(page).waitFor({ state: 'detached' });
     }
-    await expect.poll(live, { timeout: 10_000 }).toBe(before);
+    // At most as many as before: an earlier chapter's worker may still have been closing then.
+    await expect.poll(live, { timeout: 10_000 }).toBeLessThanOrEqual(before);
   });
 });

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { seedPrefs, top } from './appState';
 import { phoneContext } from './harness';
 
@@ -54,18 +55,27 @@ export async function openTextbook(page: Page, name: string): Promise<void> {
   await chapters.getByRole('listitem').first().waitFor();
 }
 
-/** Replaces a chapter file in the documents folder with `bytes`. */
-export async function putChapter(page: Page, fileName: string, bytes: Buffer): Promise<void> {
+/**
+ * Replaces a chapter file in the documents folder with `bytes`, stored as the app stores it, or
+ * as a Blob like earlier versions did.
+ */
+export async function putChapter(
+  page: Page,
+  fileName: string,
+  bytes: Buffer,
+  form: 'bytes' | 'blob' = 'bytes',
+): Promise<void> {
   await page.evaluate(
-    ([name, base64]) =>
+    ([name, base64, asBlob]) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('kelvora');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const raw = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          const type = 'application/pdf';
           const tx = open.result.transaction('documents', 'readwrite');
           tx.objectStore('documents').put(
-            new Blob([raw], { type: 'application/pdf' }),
+            asBlob ? new Blob([raw], { type }) : { type, bytes: raw.buffer },
             `/documents/${name}`,
           );
           tx.oncomplete = () => {
@@ -75,7 +85,7 @@ export async function putChapter(page: Page, fileName: string, bytes: Buffer): P
           tx.onerror = () => reject(tx.error);
         };
       }),
-    [fileName, bytes.toString('base64')] as const,
+    [fileName, bytes.toString('base64'), form === 'blob'] as const,
   );
 }
 
@@ -91,6 +101,22 @@ export async function openChapter(page: Page, title: string): Promise<void> {
     .getByRole('button', { name: new RegExp(`^${title}\\b`) })
     .click();
   await bar(page).getByRole('heading', { name: title }).waitFor();
+}
+
+/**
+ * Waits until the reader's pager rests on the chapter: a back press while it still slides
+ * there only slides it again, and the heading changes halfway.
+ */
+export async function chapterAtRest(page: Page): Promise<void> {
+  const pager = reader(page).locator('.reader-pager');
+  await expect.poll(() => pager.evaluate((box) => box.scrollLeft)).toBe(0);
+}
+
+/** The back key on the notes page, until chapter `title` shows again and its pager rests. */
+export async function backToChapter(page: Page, title: string): Promise<void> {
+  await page.goBack();
+  await bar(page).getByRole('heading', { name: title }).waitFor();
+  await chapterAtRest(page);
 }
 
 /** Waits until the viewer has drawn its first page, or shown that it could not. */

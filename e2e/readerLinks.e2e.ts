@@ -22,7 +22,7 @@ let page: Page;
 /** Addresses on the other site that any page of the context asked for (all aborted). */
 const outside: string[] = [];
 
-const link = (href: string) => reader(page).locator(`.annotationLayer a[href="${href}"]`);
+const outsideLink = () => reader(page).getByRole('link', { name: 'Link to physics.example.org' });
 const dialog = () => page.getByRole('dialog', { name: 'Open Link' });
 
 beforeAll(async () => {
@@ -49,7 +49,7 @@ afterAll(async () => {
 describe.sequential('links inside a chapter', () => {
   it('asks before a link to another site, and Cancel keeps the reader', async () => {
     const appUrl = page.url();
-    await link(OUTSIDE_LINK).tap();
+    await outsideLink().tap();
     await expect
       .poll(() => dialog().textContent())
       .toContain('This link leaves Kelvora for physics.example.org.');
@@ -64,7 +64,7 @@ describe.sequential('links inside a chapter', () => {
   it('opens the other site only in a new, unconnected tab once the student says Open', async () => {
     const appUrl = page.url();
     // A click this time: a second tap this soon after the first would be a double tap (zoom).
-    await link(OUTSIDE_LINK).click();
+    await outsideLink().click();
     const popup = context.waitForEvent('page');
     await dialog().getByRole('button', { name: 'Open' }).click();
     const tab = await popup;
@@ -75,6 +75,22 @@ describe.sequential('links inside a chapter', () => {
     await dialog().waitFor({ state: 'detached' });
     expect(page.url()).toBe(appUrl);
     await reader(page).waitFor();
+  });
+
+  it('leaves no address of another site on the page, for a long press or a new tab', async () => {
+    const addresses = await reader(page).evaluate((root) =>
+      Array.from(root.querySelectorAll('.annotationLayer [href]')).map((a) =>
+        a.getAttribute('href'),
+      ),
+    );
+    expect(addresses.length).toBeGreaterThan(0);
+    expect(addresses.filter((href) => !href?.startsWith('#'))).toEqual([]);
+    expect(await reader(page).innerHTML()).not.toContain('physics.example.org/');
+    // The keyboard opens it too.
+    await outsideLink().focus();
+    await page.keyboard.press('Enter');
+    await dialog().getByRole('button', { name: 'Cancel' }).click();
+    await dialog().waitFor({ state: 'detached' });
   });
 
   it('jumps within the document for a link to one of its pages', async () => {

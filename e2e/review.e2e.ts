@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readPref, top } from './appState';
+import { courseOnTop, readPref, top } from './appState';
 import type { RunningService } from './harness';
 import {
   chooseAndCheck,
@@ -10,6 +10,8 @@ import {
   questionNumber,
   wrongLabel,
   startPracticePhone,
+  reviewAfterScore,
+  yearCard,
 } from './practiceSteps';
 
 let svc: RunningService;
@@ -62,7 +64,7 @@ const year2019 = Array.from({ length: 50 }, (_, i) => i + 1);
 
 async function startYear(): Promise<void> {
   await openQuestionCourse(page, 'GST111', 1);
-  await top(page).getByRole('button', { name: /^2019/ }).click();
+  await yearCard(page, '2019').click();
   await practice(page).waitFor();
 }
 
@@ -73,7 +75,7 @@ describe.sequential('answer review', () => {
     expect(await scoreDialog(page).textContent()).toContain('Score: 25');
     await expect.poll(async () => (await readPref(page, 'GST111P'))?.value).toBe('50,0,0,0');
 
-    await scoreDialog(page).getByRole('button', { name: 'Review Answers' }).click();
+    await reviewAfterScore(page);
     await review(page).waitFor();
     await scoreDialog(page).waitFor({ state: 'detached' });
     expect(await page.title()).toBe('GST111 2019 Review – Kelvora');
@@ -97,7 +99,7 @@ describe.sequential('answer review', () => {
     expect(await scoreDialog(page).getByRole('progressbar').getAttribute('aria-valuetext')).toBe(
       '96%',
     );
-    await scoreDialog(page).getByRole('button', { name: 'Review Answers' }).click();
+    await reviewAfterScore(page);
     await review(page)
       .getByText(/Score: 24 of 25/)
       .waitFor();
@@ -114,7 +116,7 @@ describe.sequential('answer review', () => {
       .getByText(/Score: 25 of 50/)
       .waitFor();
     await page.goBack();
-    const course = top(page).getByRole('main', { name: 'GST111' });
+    const course = courseOnTop(page, 'GST111');
     await course.waitFor();
     expect(await course.getByRole('progressbar', { name: 'GST111 progress' }).textContent()).toBe(
       '12%',
@@ -131,7 +133,7 @@ describe.sequential('answer review', () => {
       expect(await attempts()).toHaveLength(1);
       await startYear();
       await answerAll(year2019, () => true);
-      await scoreDialog(page).getByRole('button', { name: 'Review Answers' }).click();
+      await reviewAfterScore(page);
       await review(page).getByText('Best 50 of 50 · Last 50 of 50 · 2 attempts').waitFor();
       expect(
         await review(page)

@@ -8,3 +8,6 @@ npm run typecheck
 npm run lint
 npx vitest run --project app --project service
 npx vitest run --project e2e
+# The main journeys again in each engine installed here (KELVORA_ENGINES=firefox,webkit picks some).
+npx tsx e2e/engines/report.ts
+npx vitest run --project engines

@@ -71,7 +71,9 @@ function documents(page: Page): Promise<Record<string, number>> {
           values.onsuccess = () => {
             const sizes: Record<string, number> = {};
             keys.result.forEach((k, i) => {
-              sizes[String(k).replace('/documents/', '')] = (values.result[i] as Blob).size;
+              const { bytes } = values.result[i] as { bytes?: unknown };
+              sizes[String(k).replace('/documents/', '')] =
+                bytes instanceof ArrayBuffer ? bytes.byteLength : -1;
             });
             open.result.close();
             resolve(sizes);

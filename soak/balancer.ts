@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { sleep } from './check';
@@ -93,10 +93,30 @@ export interface Balancer extends Started {
 /** Checks every half second; two failed checks take a server out, two good ones back in. */
 export const CHECK_EVERY_MS = 500;
 
+/** The configuration in deploy/, on loopback ports, with `servers` and a quicker check. */
+function shippedConfig(port: number, servers: Record<string, number>): string[] {
+  const shipped = readFileSync(new URL('../deploy/haproxy.cfg', import.meta.url), 'utf8');
+  const lines = shipped.split('\n').filter((l) => !/^\s*server /.test(l));
+  const backend = lines.findIndex((l) => l.startsWith('backend kelvora'));
+  const at = lines.findIndex((l, i) => i > backend && /^\s*default-server /.test(l));
+  if (backend === -1 || at === -1) throw new Error('deploy/haproxy.cfg has no kelvora backend');
+  lines.splice(
+    at + 1,
+    0,
+    ...Object.entries(servers).map(([name, p]) => `  server ${name} 127.0.0.1:${p}`),
+  );
+  return lines.map((l) =>
+    /^\s*bind :/.test(l)
+      ? `  bind 127.0.0.1:${port}`
+      : l.replace(/ inter \S+ /, ` inter ${CHECK_EVERY_MS}ms `),
+  );
+}
+
 /**
- * HAProxy in front of `servers` (name → port): round robin, active checks on /readyz, a failed
- * connection or empty reply tried again on another server, the client's address appended to
- * X-Forwarded-For, and the server's name in the reply header X-Served-By.
+ * HAProxy in front of `servers` (name → port), as deploy/haproxy.cfg configures it: round
+ * robin, active checks on /readyz, a failed connection or empty reply tried again on another
+ * server, the client's address appended to X-Forwarded-For, a request id set, and the server's
+ * name in the reply header X-Served-By.
  */
 export async function startBalancer(
   dir: string,
@@ -104,30 +124,7 @@ export async function startBalancer(
 ): Promise<Balancer> {
   const [port, statsPort] = [await freePort(), await freePort()];
   const config = [
-    'global',
-    '  maxconn 4096',
-    'defaults',
-    '  mode http',
-    '  timeout connect 1s',
-    '  timeout client 30s',
-    '  timeout server 30s',
-    '  timeout check 1s',
-    // Below the instances' own keep-alive timeout (5 s), so HAProxy closes idle ones first.
-    '  timeout http-keep-alive 4s',
-    '  option forwardfor',
-    '  option redispatch 1',
-    '  retries 3',
-    '  retry-on conn-failure empty-response response-timeout',
-    'frontend web',
-    `  bind 127.0.0.1:${port}`,
-    '  default_backend kelvora',
-    'backend kelvora',
-    '  balance roundrobin',
-    '  option httpchk GET /readyz',
-    '  http-check expect status 200',
-    '  http-response set-header X-Served-By %[srv_name]',
-    `  default-server check inter ${CHECK_EVERY_MS}ms fall 2 rise 2`,
-    ...Object.entries(servers).map(([name, p]) => `  server ${name} 127.0.0.1:${p}`),
+    ...shippedConfig(port, servers),
     'listen stats',
     `  bind 127.0.0.1:${statsPort}`,
     '  stats enable',

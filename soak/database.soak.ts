@@ -121,7 +121,7 @@ async function runOn(kind: 'sqlite' | 'postgres', checks: Checks): Promise<void>
   const postgres = kind === 'postgres' ? await freshPostgres() : undefined;
   const env: Record<string, string> = {
     KELVORA_DEMO: '1',
-    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+    ...(postgres ? { DATABASE_URL: postgres.url, DEVICE_KEY: 'd'.repeat(43) } : {}),
   };
   try {
     const first = await startService(dataDir, env, CHEAP_SERVICE);

@@ -92,7 +92,7 @@ async function runOn(kind: 'sqlite' | 'postgres', checks: Checks): Promise<void>
   const postgres = kind === 'postgres' ? await freshPostgres() : undefined;
   const svc = await startService(
     dataDir,
-    postgres ? { DATABASE_URL: postgres.url } : {},
+    postgres ? { DATABASE_URL: postgres.url, DEVICE_KEY: 'd'.repeat(43) } : {},
     CHEAP_SERVICE,
   );
   let logBytes = 0;

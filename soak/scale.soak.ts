@@ -14,7 +14,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { query, startService, type ServiceProcess } from '../bench/serviceProcess';
-import { freshPostgres } from '../e2e/harness';
 import { ADDRESS_LIMIT } from '../service/src/http/rateLimit';
 import { ATTEMPT_LEASE_MS, CLIENT_FAILURE_LIMIT } from '../service/src/accounts/service';
 import { QUESTION_COURSES } from '../service/src/content/catalogue';
@@ -22,6 +21,8 @@ import { LEASE_MS as OUTBOX_LEASE_MS } from '../service/src/outbox/sender';
 import { outbox } from '../service/test/accounts/helpers';
 import { freePort, startBalancer, startRedis, type Balancer } from './balancer';
 import { Checks, loopback, sleep } from './check';
+import { startPrivatePostgres, type PrivatePostgres } from './privatePostgres';
+import { databaseFaults } from './scaleDatabase';
 
 // Three instances on one PostgreSQL database and one Redis, started at the same moment on an
 // empty database behind HAProxy (active checks on /readyz). Accounts, resets, sign-in limits
@@ -41,6 +42,7 @@ const STEADY_WORKERS = 4;
 interface Instance {
   name: string;
   port: number;
+  metricsPort: number;
   dataDir: string;
   url: string;
   proc?: ServiceProcess;
@@ -234,21 +236,30 @@ async function startTogether(c: Cluster): Promise<Instance> {
     'the demo content is installed once',
     `by ${installers.map((i) => i.name).join(', ') || 'none'}; ${banks} banks stored`,
   );
-  const upMs = await Promise.all(instances.map((i) => lb.waitFor(i.name, 'UP')));
-  checks.figure(
-    'HAProxy saw all three ready on /readyz after',
-    `${Math.round(Math.max(...upMs))} ms`,
+  const installer = installers[0] ?? instances[0];
+  const others = instances.filter((i) => i !== installer);
+  const installerUpMs = await lb.waitFor(installer.name, 'UP');
+  // The others miss the chapter files the installer recorded: out of the balancer until
+  // they hold them.
+  const statuses = await lb.status();
+  checks.check(
+    others.every((i) => statuses[i.name] === 'DOWN'),
+    'instances without the recorded chapter files stay out of the balancer',
+    others.map((i) => `${i.name} ${statuses[i.name] ?? '?'}`).join(', '),
   );
   // Each instance keeps chapter files of its own, as regions or separate disks would: a copy
   // of the installer's, with other modification times.
-  const installer = installers[0] ?? instances[0];
-  for (const inst of instances) {
-    if (inst !== installer) {
-      cpSync(join(installer.dataDir, 'content'), join(inst.dataDir, 'content'), {
-        recursive: true,
-      });
-    }
+  const copiedAt = performance.now();
+  for (const inst of others) {
+    cpSync(join(installer.dataDir, 'content'), join(inst.dataDir, 'content'), {
+      recursive: true,
+    });
   }
+  const upMs = await Promise.all(others.map((i) => lb.waitFor(i.name, 'UP')));
+  checks.figure(
+    'HAProxy saw all three ready on /readyz',
+    `${installer.name} after ${Math.round(installerUpMs)} ms, the others ${Math.round(Math.max(...upMs))} ms after their chapter files were copied (${Math.round(performance.now() - copiedAt)} ms)`,
+  );
   return installer;
 }
 
@@ -489,6 +500,40 @@ async function resumeAcross(c: Cluster, installer: Instance): Promise<void> {
   );
 }
 
+/** The database restarted and frozen under load, its metrics scraped meanwhile. */
+async function faultsOfTheDatabase(
+  c: Cluster,
+  installer: Instance,
+  server: PrivatePostgres,
+): Promise<void> {
+  const pat = student('pat');
+  await signUp(c.instances[0].url, pat);
+  const code = readdirSync(join(installer.dataDir, 'content'))[0] ?? '';
+  const file = readdirSync(join(installer.dataDir, 'content', code)).find((f) =>
+    f.endsWith('.pdf'),
+  );
+  const members = c.instances.map((i) => ({
+    name: i.name,
+    url: i.url,
+    metricsUrl: `http://127.0.0.1:${i.metricsPort}/metrics`,
+    child: () => i.proc?.child,
+  }));
+  await databaseFaults(c.checks, members, c.lb, server, `/Kelvora/${code}/${file ?? ''}`, {
+    email: pat.EmailAddress,
+    password: pat.Password,
+  });
+  const scraped = await (await fetch(members[0]?.metricsUrl ?? '')).text();
+  const served =
+    /^kelvora_http_request_duration_seconds_count\{route="\/Kelvora\/GetQuestion",method="GET",status="200"\} (\d+)/m.exec(
+      scraped,
+    );
+  c.checks.check(
+    served !== null,
+    'metrics scraped from each instance during the run',
+    `k1 answered ${served?.[1] ?? '?'} GetQuestion requests with 200`,
+  );
+}
+
 /** SIGTERM under traffic: the instance drains and exits, and nobody sees a failure. */
 async function drainUnderTraffic(c: Cluster): Promise<void> {
   const victim = c.instances[0];
@@ -511,27 +556,25 @@ async function drainUnderTraffic(c: Cluster): Promise<void> {
 
 export async function run(): Promise<void> {
   const checks = new Checks('scale');
-  if (!process.env.KELVORA_TEST_POSTGRES_URL) {
-    checks.check(false, 'KELVORA_TEST_POSTGRES_URL is set (three instances need PostgreSQL)');
-    checks.done();
-  }
   const root = mkdtempSync(join(tmpdir(), 'kelvora-soak-scale-'));
   const shared = join(root, 'shared');
   mkdirSync(join(shared, 'outbox'), { recursive: true });
-  const database = await freshPostgres();
+  const database: PrivatePostgres = await startPrivatePostgres();
   const dbPool = new pg.Pool({ connectionString: database.url, max: 2 });
+  // The harness restarts this server: its own idle connections end then.
+  dbPool.on('error', () => undefined);
   let redis: Awaited<ReturnType<typeof startRedis>> | undefined;
   let lb: Balancer | undefined;
   const instances: Instance[] = [];
   try {
     redis = await startRedis(root);
     for (const name of NAMES) {
-      const port = await freePort();
+      const [port, metricsPort] = [await freePort(), await freePort()];
       const dataDir = join(root, name);
       mkdirSync(dataDir);
       // The outbox folder is shared, as the README asks of instances without SMTP.
       symlinkSync(join(shared, 'outbox'), join(dataDir, 'outbox'));
-      instances.push({ name, port, dataDir, url: `http://127.0.0.1:${port}` });
+      instances.push({ name, port, metricsPort, dataDir, url: `http://127.0.0.1:${port}` });
     }
     lb = await startBalancer(root, Object.fromEntries(instances.map((i) => [i.name, i.port])));
     const env = {
@@ -548,7 +591,11 @@ export async function run(): Promise<void> {
       lb,
       shared,
       async launch(inst) {
-        inst.proc = await startService(inst.dataDir, { ...env, PORT: String(inst.port) });
+        inst.proc = await startService(inst.dataDir, {
+          ...env,
+          PORT: String(inst.port),
+          METRICS_PORT: String(inst.metricsPort),
+        });
       },
       async sqlValue(text, values = []) {
         return Number(Object.values((await dbPool.query(text, values)).rows[0] ?? {})[0] ?? 0);
@@ -560,6 +607,7 @@ export async function run(): Promise<void> {
     await killDuringSignIn(cluster);
     await killDuringReset(cluster);
     await resumeAcross(cluster, installer);
+    await faultsOfTheDatabase(cluster, installer, database);
     await drainUnderTraffic(cluster);
   } finally {
     for (const agent of agents.values()) agent.destroy();
@@ -568,7 +616,7 @@ export async function run(): Promise<void> {
     await lb?.stop();
     await redis?.stop();
     await dbPool.end();
-    await database.drop();
+    database.destroy();
     rmSync(root, { recursive: true, force: true });
   }
   checks.done();

@@ -19,8 +19,6 @@ const compact = (css: string) =>
     .replace(/\s+/g, ' ')
     .replace(/\s*([{};:,])\s*/g, '$1');
 
-const LATIN_FONT = /raleway-latin-600-normal-[^/]*\.woff2$/;
-
 const escape = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
@@ -44,7 +42,9 @@ export function splashMarkup(picture: string): string {
  * Puts the splash's first frame into the built page with its styles inline, and moves the style
  * sheet after it: the page draws the splash from its own bytes, before any other file arrives.
  * The code and the style sheet are fetched at low priority, as nothing on the first frame waits
- * for them. The app's first render replaces the frame with the same picture.
+ * for them, the font included: preloaded, it held the first paint (the text shows in the
+ * fallback face until it arrives). The app's first render takes the frame over as it stands
+ * (`hydrate` in `main.tsx`), so the picture is drawn once.
  */
 export function firstFrame(): Plugin {
   return {
@@ -52,7 +52,7 @@ export function firstFrame(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      handler(html) {
         const css = BASE_CSS + compact(readFileSync(fromApp('src/styles/splash.css'), 'utf8'));
         const picture = svgDataUrl(readFileSync(fromApp('public/asset/graduation.svg'), 'utf8'));
         const sheets: string[] = [];
@@ -60,13 +60,8 @@ export function firstFrame(): Plugin {
           sheets.push(link.trim().replace('<link', '<link fetchpriority="low"'));
           return '';
         });
-        // The splash's text waits for its font: fetched with the page, not after the style sheet.
-        const font = Object.keys(ctx.bundle ?? {}).find((name) => LATIN_FONT.test(name));
-        const preload = font
-          ? `<link rel="preload" as="font" type="font/woff2" href="/${font}" crossorigin>`
-          : '';
         return withoutSheets
-          .replace('<script type="module"', `${preload}<script type="module" fetchpriority="low"`)
+          .replace('<script type="module"', '<script type="module" fetchpriority="low"')
           .replace('</head>', `<style>${css}</style></head>`)
           .replace(
             '<div id="app"></div>',

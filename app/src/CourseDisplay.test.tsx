@@ -6,18 +6,34 @@ import { LocalDb } from './Database/LocalDb';
 import { AllCourseData, type Model } from './Model/AllCouseData';
 import { memoryBack } from './platform/history';
 import { memoryPrefs, type PrefValue } from './platform/prefs';
+import { questionId } from './Model/questionId';
+import { readCards } from './Model/revisionCards';
+import { withReviews } from './Model/revisionSchedule';
+import { readRounds } from './Model/roundHistory';
 
 const { G2, CHM111, PHYSUM } = AllCourseData;
 
 function store(entries: Record<string, string>) {
-  LocalDb.useStore(
-    memoryPrefs(
-      new Map<string, PrefValue>(
-        Object.entries(entries).map(([k, value]) => [k, { kind: 'string', value }]),
-      ),
-    ),
+  const saved = new Map<string, PrefValue>(
+    Object.entries(entries).map(([k, value]) => [k, { kind: 'string', value }]),
   );
+  LocalDb.useStore(memoryPrefs(saved));
+  return async (key: string) => {
+    await LocalDb.flush();
+    const value = saved.get(key)?.value;
+    return typeof value === 'string' ? value : undefined;
+  };
 }
+
+/** The question of `bankText` at bank position `p`. */
+const bankQuestion = (p: number) => ({
+  question: `Q${p}`,
+  optionA: `a${p}`,
+  optionB: `b${p}`,
+  optionC: `c${p}`,
+  optionD: `d${p}`,
+  answer: 'A',
+});
 
 async function openCourse(model: Model, progress: number) {
   void to(() => <CourseDisplay model={model} progress={progress} />);
@@ -112,5 +128,75 @@ describe('course screen', () => {
     await vi.waitFor(() => expect(notices()).toBe(before + 1));
     expect(screen.getByRole('main', { name: 'GST112' })).toBeTruthy();
     expect(screen.queryByRole('radiogroup')).toBeNull();
+  });
+
+  // The card's accessible name ("Revise, 1 Due, Ready 0 %") is checked in Chromium: happy-dom
+  // puts blanks around the flex lines.
+  it('"Your Practice" follows the years: revision with what is due and the readiness, then each year practised', async () => {
+    const now = Date.now();
+    const cards = withReviews(undefined, [
+      { id: questionId(bankQuestion(101)), right: false, at: now - 1000 },
+      { id: questionId(bankQuestion(102)), right: true, at: now - 1000 },
+      { id: 'a question the bank no longer has', right: false, at: now - 1000 },
+    ]);
+    const attempt = (at: number, score: number) => ({
+      at,
+      score,
+      total: 23,
+      chosen: 'A'.repeat(23),
+    });
+    const stored = store({
+      GST112: bankText(124),
+      'GST112P/history/2017': JSON.stringify({ attempts: [attempt(1, 20), attempt(2, 10)] }),
+      'GST112P/revision': cards,
+    });
+    await home();
+    const course = await openCourse(G2, 0);
+    const section = await within(course).findByRole(
+      'list',
+      { name: 'Your Practice' },
+      { timeout: 5000 },
+    );
+    const headings = within(course)
+      .getAllByRole('heading', { level: 2 })
+      .map((h) => h.textContent);
+    expect(headings.slice(-2)).toEqual(['Past Questions', 'Your Practice']);
+    const revise = within(section).getByRole('button', { name: /^Revise\b.*1 Due/ });
+    expect(
+      within(section)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Revise,1 Due,Ready 0 %', '2017,Last 10 of 23,Best 20 of 23']);
+    await vi.waitFor(async () => expect(readCards(await stored('GST112P/revision')).size).toBe(2));
+
+    fireEvent.click(revise);
+    const round = await screen.findByRole('main', { name: 'GST112 Revision' }, { timeout: 5000 });
+    expect(round.querySelector('.practice__counter')?.textContent).toBe('1/1 Questions');
+    expect(round.querySelector('[role="timer"]')).toBeNull();
+    fireEvent.click(within(round).getByRole('radio', { name: /^A\b/ }));
+    fireEvent.click(within(round).getByRole('button', { name: 'Check' }));
+    fireEvent.click(await within(round).findByRole('button', { name: 'Next' }));
+    const end = await within(round).findByText('Score: 1 of 1');
+    await vi.waitFor(() =>
+      expect(end.parentElement?.textContent).toMatch(/Next Due (Tomorrow|In \d+ Days)$/),
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await stored('GST112P')).toBeUndefined();
+    expect(readRounds(await stored('GST112P/rounds'))).toMatchObject([
+      { kind: 'revision', score: 1, total: 1 },
+    ]);
+    back();
+    await vi.waitFor(() =>
+      expect(within(section).getByRole('button', { name: /^Revise\b.*Next Due/ })).toBeTruthy(),
+    );
+
+    fireEvent.click(within(section).getByRole('button', { name: /^2017/ }));
+    const review = await screen.findByRole(
+      'main',
+      { name: 'GST112 2017 Review' },
+      { timeout: 5000 },
+    );
+    expect(within(review).getByText(/Score: 10 of 23/)).toBeTruthy();
+    expect(await within(review).findByText(/Revision · 1 of 1/)).toBeTruthy();
   });
 });

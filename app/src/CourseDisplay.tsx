@@ -1,20 +1,23 @@
+import { effect, untracked } from '@preact/signals';
 import { ArrowLeft } from 'lucide-preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { CourseViewController } from './Controller/CourseViewController';
 import {
   PLEASE_CONTACT_DEVELOPER,
   PYearDisplayController,
   UNHANDLE_EXCEPTION,
 } from './Controller/PYearDisplayController';
-import { back, KEEP_CLEAR, lazyScreen, registry, showNotice, to, useDocumentTitle } from './core';
+import { back, KEEP_CLEAR, lazyScreen, registry, showNotice, useDocumentTitle } from './core';
+import { openScreen, practiceScreens } from './practiceScreens';
 import { IconTile } from './elements/IconTile';
 import { PastDisplay } from './elements/PastDisplay';
+import { SectionChip } from './elements/SectionChip';
 import { Recommended } from './elements/Recommended';
 import { SingleProgressBar } from './elements/SingleProgressBar';
 import { isTextbook, type Model } from './Model/AllCouseData';
 import { LocalDb } from './Database/LocalDb';
 import { meanProgress } from './Model/progressList';
-import { savedResults } from './practice/saveResult';
+import { keepForOffline } from './platform/offlineStudy';
 import { TextbookChapters } from './TextbookChapters';
 import { WHITE } from './texts';
 import { argb } from './theme';
@@ -44,25 +47,22 @@ function contentChip(model: Model): string {
   return isTextbook(model) ? BOOK_CHAPTERS : PAST_QUESTIONS;
 }
 
-function Chip({ text, colors }: { text: string; colors: readonly number[] }) {
-  const [first = 0, second = first] = colors;
-  return (
-    <h2
-      class="course__chip"
-      style={{ background: `linear-gradient(to right, ${argb(first)}, ${argb(second)})` }}
-    >
-      {text}
-    </h2>
-  );
-}
-
 // The practice screen's code (with the markup sanitizer) is fetched when a course is opened,
 // not with the home screen.
-const practice = lazyScreen(() => import('./Question').then((m) => m.Question));
+const practice = practiceScreens.Question;
+// The student's own practice (with the revision scheduler) arrives after the course screen.
+const yourPractice = lazyScreen(() =>
+  import('./revision/YourPractice').then((m) => m.YourPractice),
+);
 
 /** The years (or chapters) of a question course, from the controller this screen registered. */
 function PastQuestionList({ model }: { model: Model }) {
-  useEffect(() => void practice.preload(), []);
+  useEffect(() => {
+    void practice.preload();
+    void yourPractice.preload();
+    // The rest of the practice (the review) is kept for offline use once a course is open.
+    void keepForOffline('practice');
+  }, []);
   const [controller] = useState(() => {
     // One course screen at a time: a controller still registered belongs to one that closed in
     // the same frame (its clean-up has not run yet) and must not show its course here.
@@ -82,10 +82,21 @@ function PastQuestionList({ model }: { model: Model }) {
     [controller],
   );
   // A practice opened from here has just stored its result: the cards show it.
-  useEffect(() => onResultSaved(() => controller.refreshProgress()), [controller]);
+  useEffect(
+    () => onProgressStored(model.progressKey, () => controller.refreshProgress()),
+    [controller, model.progressKey],
+  );
   const [first = 0, second = first] = model.colors;
   const colors = [first, second] as const;
   const years = controller.yearList.value;
+  // The years and their questions are set once the list is first published; a result saved
+  // later changes only the percentages.
+  const published = years.length;
+  const labels = useMemo(() => years.map((entry) => entry.year), [published]);
+  const yearQuestions = useMemo(
+    () => years.map((_, i) => controller.holders[i]?.questions ?? []),
+    [published, controller],
+  );
 
   const open = (i: number) => {
     const entry = years[i];
@@ -95,45 +106,53 @@ function PastQuestionList({ model }: { model: Model }) {
       whiteNotice(UNHANDLE_EXCEPTION, PLEASE_CONTACT_DEVELOPER);
       return;
     }
-    void to(() => (
-      <practice.Screen
-        colors={colors}
-        courseName={model.courseName}
-        progressKey={model.progressKey}
-        yearIndex={i}
-        gradient={model.colors}
-        countText={`${entry.numQuestions}${QUESTIONS_SUFFIX}`}
-        picLoc={model.picLoc}
-        questions={questions}
-        yearCount={years.length}
-        year={entry.year}
-      />
-    ));
+    openScreen('Question', {
+      colors,
+      courseName: model.courseName,
+      progressKey: model.progressKey,
+      yearIndex: i,
+      gradient: model.colors,
+      countText: `${entry.numQuestions}${QUESTIONS_SUFFIX}`,
+      picLoc: model.picLoc,
+      questions,
+      yearCount: years.length,
+      year: entry.year,
+    });
   };
 
   return (
-    <ul class="course__content" aria-label={contentChip(model)}>
-      {years.map((entry, i) => (
-        <li key={entry.year}>
-          <PastDisplay
-            picLoc={model.picLoc}
-            year={entry.year}
-            numQuestions={`${entry.numQuestions}${QUESTIONS_SUFFIX}`}
-            percent={entry.percent}
-            colors={colors}
-            onClick={() => open(i)}
-          />
-        </li>
-      ))}
-    </ul>
+    <>
+      <ul class="course__content" aria-label={contentChip(model)}>
+        {years.map((entry, i) => (
+          <li key={entry.year}>
+            <PastDisplay
+              picLoc={model.picLoc}
+              year={entry.year}
+              numQuestions={`${entry.numQuestions}${QUESTIONS_SUFFIX}`}
+              percent={entry.percent}
+              colors={colors}
+              onClick={() => open(i)}
+            />
+          </li>
+        ))}
+      </ul>
+      {years.length > 0 && (
+        <yourPractice.Screen model={model} years={labels} questions={yearQuestions} />
+      )}
+    </>
   );
 }
 
-/** Runs `react` after each result saved from now on; gives back the way to stop. */
-function onResultSaved(react: () => void): () => void {
-  const seen = savedResults.peek();
-  return savedResults.subscribe((count) => {
-    if (count !== seen) react();
+/**
+ * Runs `react` whenever the course's progress list is stored from now on (a practice here, another
+ * tab, the account's sync); gives back the way to stop.
+ */
+function onProgressStored(progressKey: string, react: () => void): () => void {
+  let first = true;
+  return effect(() => {
+    LocalDb.track([progressKey]);
+    if (first) first = false;
+    else untracked(react);
   });
 }
 
@@ -141,7 +160,10 @@ function onResultSaved(react: () => void): () => void {
 function useCourseProgress(progressKey: string, handed: number): number {
   const [progress, setProgress] = useState(handed);
   useEffect(
-    () => onResultSaved(() => setProgress(meanProgress(new LocalDb().getString(progressKey)))),
+    () =>
+      onProgressStored(progressKey, () =>
+        setProgress(meanProgress(new LocalDb().getString(progressKey))),
+      ),
     [progressKey],
   );
   return progress;
@@ -197,7 +219,7 @@ export function CourseDisplay({ model, progress: handed }: CourseDisplayProps) {
         </div>
       </header>
       <div class="course__gap" />
-      <Chip text="Recommended" colors={colors} />
+      <SectionChip text="Recommended" colors={colors} />
       <ul class="course__recommended" aria-label="Recommended" tabIndex={0}>
         {Array.from({ length: RECOMMENDED_COUNT }, (_, i) => (
           <li key={i}>
@@ -210,7 +232,7 @@ export function CourseDisplay({ model, progress: handed }: CourseDisplayProps) {
           </li>
         ))}
       </ul>
-      <Chip text={contentChip(model)} colors={colors} />
+      <SectionChip text={contentChip(model)} colors={colors} />
       {_switcher ? (
         <TextbookChapters model={model} label={contentChip(model)} />
       ) : (

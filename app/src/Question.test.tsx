@@ -8,6 +8,15 @@ import { memoryPrefs, type PrefValue } from './platform/prefs';
 import { practiceState, resetPracticeState } from './practice/practiceState';
 import { Question } from './Question';
 import { readHistory } from './Model/attemptHistory';
+import { dueIds, readCards } from './Model/revisionCards';
+import { readRounds } from './Model/roundHistory';
+import { endOfDay } from './revision/schedule';
+import { explanationsOf } from './practice/explanations';
+
+const text = (saved: Map<string, PrefValue>, key: string) => {
+  const value = saved.get(key)?.value;
+  return typeof value === 'string' ? value : undefined;
+};
 
 const q = (question: string, answer: string, c = 'c', d = 'd'): QuestionModel => ({
   question,
@@ -21,9 +30,18 @@ const q = (question: string, answer: string, c = 'c', d = 'd'): QuestionModel =>
 const QUESTIONS = [q('First?', 'A'), q('Second?', 'D'), q('Third?', 'B', 'NULL', 'NULL')];
 
 /** A practice of the three questions as year 2 of 4, opened over a stand-in course screen. */
-async function practise(before?: string, { writesThrow = false } = {}) {
+async function practise(
+  before?: string,
+  {
+    writesThrow = false,
+    revision,
+    bank,
+  }: { writesThrow?: boolean; revision?: string; bank?: string } = {},
+) {
   const saved = new Map<string, PrefValue>();
   if (before !== undefined) saved.set('GST111P', { kind: 'string', value: before });
+  if (revision !== undefined) saved.set('GST111P/revision', { kind: 'string', value: revision });
+  if (bank !== undefined) saved.set('GST111', { kind: 'string', value: bank });
   const prefs = memoryPrefs(saved);
   if (writesThrow) {
     prefs.write = () => {
@@ -195,7 +213,8 @@ describe('review of a practice', () => {
   it('reviews the answers, practises the missed ones without touching the progress, and keeps one attempt', async () => {
     const { systemBack, view, answer, stored, saved } = await practise('40');
     for (const label of ['A', 'B', 'B']) await answer(label);
-    await screen.findByRole('dialog', { name: 'Score' });
+    const dialog = await screen.findByRole('dialog', { name: 'Score' });
+    expect(within(dialog).queryAllByRole('button')).toHaveLength(0);
     await vi.waitFor(async () => expect(await stored()).toBe('40,66,0,0'));
     // "Next" again after the end: the result is stored again, the history keeps one attempt.
     systemBack.press();
@@ -240,7 +259,9 @@ describe('review of a practice', () => {
     expect(score.textContent).toContain('Score: 1');
     expect(within(score).getByRole('progressbar').getAttribute('aria-valuetext')).toBe('100%');
 
-    fireEvent.click(within(score).getByRole('button', { name: 'Review Answers' }));
+    systemBack.press();
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(drill.getByRole('button', { name: 'Review Answers' }));
     const again = within(
       (await screen.findAllByRole('main', { name: 'GST111 2018 Review' })).at(-1) as HTMLElement,
     );
@@ -249,6 +270,81 @@ describe('review of a practice', () => {
     // The practice of the missed question stored nothing.
     expect(await stored()).toBe('40,66,0,0');
     expect(history()).toHaveLength(1);
+    // It is a round of the history, and its right answer took the card off today's list.
+    expect(readRounds(text(saved, 'GST111P/rounds'))).toMatchObject([
+      { kind: 'missed', year: '2018', score: 1, total: 1 },
+    ]);
+    const cards = readCards(text(saved, 'GST111P/revision'));
+    expect(cards.size).toBe(3);
+    expect(dueIds(cards, endOfDay(Date.now()))).toEqual([]);
+  });
+});
+
+describe('revision cards of a practice', () => {
+  beforeEach(resetPracticeState);
+
+  it('a damaged record counts as empty: the result is stored as ever and the cards start afresh', async () => {
+    const { answer, stored, saved } = await practise('40', { revision: '{"cards": [' });
+    for (const label of ['A', 'B', 'B']) await answer(label);
+    await screen.findByRole('dialog', { name: 'Score' });
+    await vi.waitFor(async () => expect(await stored()).toBe('40,66,0,0'));
+    await vi.waitFor(() => expect(readCards(text(saved, 'GST111P/revision')).size).toBe(3));
+    const cards = readCards(text(saved, 'GST111P/revision'));
+    expect(dueIds(cards, endOfDay(Date.now()))).toHaveLength(1);
+    // A full practice is a history attempt, not a round.
+    expect(saved.has('GST111P/rounds')).toBe(false);
+  });
+
+  it('leaving half way still schedules the questions answered', async () => {
+    const { view, answer, saved } = await practise();
+    await answer('B');
+    fireEvent.click(view.getByRole('button', { name: 'Back' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
+    await vi.waitFor(() => expect(readCards(text(saved, 'GST111P/revision')).size).toBe(1));
+    expect(saved.has('GST111P')).toBe(false);
+  });
+});
+
+describe('explanations', () => {
+  beforeEach(resetPracticeState);
+
+  it("shows the bank's explanation under the right answer, sanitized, and nothing where there is none", async () => {
+    const entry = (m: QuestionModel, explanation?: string) => ({
+      Id: 1,
+      Question: m.question,
+      A: m.optionA,
+      B: m.optionB,
+      C: m.optionC,
+      D: m.optionD,
+      Answer: m.answer,
+      ...(explanation === undefined ? {} : { Explanation: explanation }),
+    });
+    const bank = JSON.stringify([
+      entry(QUESTIONS[0] as QuestionModel, 'A is <b>first</b>'),
+      entry(QUESTIONS[1] as QuestionModel, 'D, as the book says.'),
+      entry(QUESTIONS[2] as QuestionModel),
+    ]);
+    const { systemBack, view, answer } = await practise(undefined, { bank });
+    for (const label of ['A', 'B', 'B']) await answer(label);
+    await screen.findByRole('dialog', { name: 'Score' });
+    systemBack.press();
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(view.getByRole('button', { name: 'Review Answers' }));
+    const review = await screen.findByRole('main', { name: 'GST111 2018 Review' });
+    // Looked up just after the review's first frame.
+    await vi.waitFor(() => expect(review.querySelector('.review-explanation')).toBeTruthy());
+    const items = review.querySelectorAll('li.review-item');
+    // Markup goes through the sanitizer as options do (checked in Chromium: happy-dom cripples it).
+    expect(items[0]?.querySelector('.review-explanation .markup')?.textContent).toContain('first');
+    expect(items[1]?.querySelector('.review-explanation')?.textContent).toBe(
+      'ExplanationD, as the book says.',
+    );
+    expect(items[2]?.querySelector('.review-explanation')).toBeNull();
+  });
+
+  it('reads no explanations from a damaged bank', () => {
+    expect(explanationsOf('[{"Question": ').size).toBe(0);
+    expect(explanationsOf('{"Explanation": "x"}').size).toBe(0);
   });
 });
 

@@ -4,7 +4,6 @@ import {
   AlertDialog,
   back,
   openDialog,
-  off,
   registry,
   showNotice,
   useBackHandler,
@@ -16,15 +15,23 @@ import { assetUrl, IconTile, tint } from './elements/IconTile';
 import { SingleProgressBar } from './elements/SingleProgressBar';
 import type { QuestionModel } from './Model/QuestionModel';
 import { assetClip, wakeAudio } from './platform/sound';
-import { lettersOf } from './practice/answers';
+import { isRight, lettersOf } from './practice/answers';
 import { Countdown } from './practice/Countdown';
 import { OPTION_LABELS, rowLook } from './practice/marking';
 import { OptionRow } from './practice/OptionRow';
 import { practiceState, resetPracticeState } from './practice/practiceState';
-import { saveResult } from './practice/saveResult';
+import type { QuestionProps, YearOfCourse } from './practice/practiceTypes';
+import { saveResult, saveReviews } from './practice/saveResult';
+import { openScreen, practiceScreens } from './practiceScreens';
+import { questionId } from './Model/questionId';
+import { readCards, revisionKey } from './Model/revisionCards';
+import type { Review } from './Model/revisionSchedule';
+import type { Round } from './Model/roundHistory';
+import { summarise } from './revision/schedule';
+import { useUninterrupted } from './elements/pendingUpdate';
 import { PracticeBand } from './practice/PracticeBand';
 import { QuestionView } from './practice/QuestionView';
-import { ReviewScreen, type YearOfCourse } from './review/ReviewScreen';
+import { scoreOf } from './review/reviewTexts';
 import { ALERT_MESSAGE, EXIT_QUESTION, NO, WHITE, YES } from './texts';
 import { argb } from './theme';
 import './practice/practice.css';
@@ -39,28 +46,7 @@ const PRACTICE_MS = 30 * 60 * 1000;
 export const RESULT_NOT_SAVED = 'Result Not Saved';
 export const REVIEW_ANSWERS = 'Review Answers';
 
-export interface QuestionProps {
-  /** The course's first two colours; `colors`[1] is the screen's accent. */
-  colors: readonly number[];
-  courseName: string;
-  progressKey: string;
-  /** 0-based position of the year in the course's year list. */
-  yearIndex: number;
-  /** The course's four colours, for the header band. */
-  gradient: readonly number[];
-  /** The year's question count followed by " Questions". */
-  countText: string;
-  picLoc: string;
-  /** The year's questions in bank order; at least one. */
-  questions: readonly QuestionModel[];
-  yearCount: number;
-  year: string;
-  /**
-   * A practice of some of the year's questions only (those missed in an attempt): `questions`
-   * are the year's questions at `positions`. Such a practice stores nothing.
-   */
-  drill?: { yearQuestions: readonly QuestionModel[]; positions: readonly number[] };
-}
+export type { QuestionProps };
 
 const options = (q: QuestionModel) => [q.optionA, q.optionB, q.optionC, q.optionD];
 
@@ -88,11 +74,26 @@ function LeaveDialog({ accent, onAnswer }: { accent: string; onAnswer: (yes: boo
   );
 }
 
+/** The answers checked so far as revision reviews: right is Good, anything else Again. */
+function reviewsOf(
+  questions: readonly QuestionModel[],
+  checked: readonly string[],
+  checkedAt: readonly number[],
+): Review[] {
+  const reviews: Review[] = [];
+  questions.forEach((q, i) => {
+    const at = checkedAt[i];
+    if (at !== undefined) reviews.push({ id: questionId(q), right: isRight(q, checked[i]), at });
+  });
+  return reviews;
+}
+
 /** The practice screen: one question at a time, a check with sound and marking, then a score. */
 export function Question(props: QuestionProps) {
   const { colors, courseName, progressKey, yearIndex, gradient, countText, picLoc, questions } =
     props;
-  const { yearCount, year, drill } = props;
+  const { yearCount, year, round } = props;
+  const revision = round?.kind === 'revision';
   useDocumentTitle(`${courseName} ${year}`);
   const accent = colors[1] ?? 0xff000000;
   // Made once per screen; a controller still registered is a closed practice's leftover.
@@ -106,9 +107,15 @@ export function Question(props: QuestionProps) {
   }));
   const [end] = useState(() => Date.now() + PRACTICE_MS);
   const [verdict, setVerdict] = useState('');
-  // The letter checked for each question, and when the practice first ended.
+  // The letter checked for each question and when, and when the practice first ended.
   const [checked] = useState<string[]>(() => []);
+  const [checkedAt] = useState<number[]>(() => []);
   const endedAt = useRef<number | undefined>(undefined);
+  /** The score once the practice has ended: "Review Answers" shows under "Next". */
+  const [ended, setEnded] = useState<number | undefined>(undefined);
+  /** After a revision round: what is due next, once the answers are stored. */
+  const [dueAfter, setDueAfter] = useState('');
+  useUninterrupted(ended === undefined);
 
   useEffect(() => {
     void (async () => {
@@ -116,12 +123,26 @@ export function Question(props: QuestionProps) {
       await sounds.fail.load();
     })();
   });
+  // The review opens from the ended practice: its code is on the phone by then.
+  useEffect(() => void practiceScreens.ReviewScreen.preload(), []);
   useEffect(
     () => () => {
       if (registry.find(OptionController) === controller) registry.remove(OptionController);
     },
     [controller],
   );
+
+  const notSaved = (error: unknown) => {
+    console.warn('result not saved', error);
+    showNotice({ title: ALERT_MESSAGE, message: RESULT_NOT_SAVED, color: WHITE });
+  };
+  /** Stores the answers checked so far on the course's revision cards (again is harmless). */
+  const storeReviews = (finished?: Round) =>
+    saveReviews({
+      progressKey,
+      reviews: reviewsOf(questions, checked, checkedAt),
+      round: finished,
+    });
 
   const leave = async () => {
     const dialog = openDialog<boolean>(
@@ -130,6 +151,8 @@ export function Question(props: QuestionProps) {
     );
     const yes = await dialog.result;
     if (!yes) return;
+    // What was answered before leaving still counts for revision.
+    if (ended === undefined && checkedAt.length > 0) void storeReviews().catch(notSaved);
     resetPracticeState();
     back();
   };
@@ -154,6 +177,7 @@ export function Question(props: QuestionProps) {
       return;
     }
     checked[controller.index - 1] = state.selectedOption;
+    checkedAt[controller.index - 1] ??= Date.now();
     if (state.selectedOption === current.answer) {
       sounds.good.play();
       state.score += 1;
@@ -177,31 +201,23 @@ export function Question(props: QuestionProps) {
     yearCount,
     year,
   };
-  const yearQuestions = drill?.yearQuestions ?? questions;
-  const positions = drill?.positions ?? questions.map((_, i) => i);
+  const missedRound = round?.kind === 'missed' ? round : undefined;
+  const yearQuestions = missedRound?.yearQuestions ?? questions;
+  const positions = missedRound?.positions ?? questions.map((_, i) => i);
 
   const review = (score: number) => {
     // Leaving for the review leaves the practice, as "Yes" does.
     resetPracticeState();
-    const at = drill ? undefined : endedAt.current;
+    const at = round ? undefined : endedAt.current;
     const attempt = { positions, chosen: [...checked], score, total: n, at };
-    off(() => (
-      <ReviewScreen course={yearOfCourse} yearQuestions={yearQuestions} attempt={attempt} />
-    ));
+    openScreen(
+      'ReviewScreen',
+      { course: yearOfCourse, yearQuestions, attempt, revision },
+      'instead',
+    );
   };
 
-  const finish = async () => {
-    await LocalDb.initializer();
-    const score = state.score;
-    // "Next" again after the end stores the result again, but it stays one attempt.
-    endedAt.current ??= Date.now();
-    if (!drill) {
-      const attempt = { at: endedAt.current, score, total: n, chosen: lettersOf(checked, n) };
-      // In the background: the score shows at once, the write takes its turn among the tabs.
-      void saveResult({ progressKey, yearCount, yearIndex, year, attempt }).catch(() =>
-        showNotice({ title: ALERT_MESSAGE, message: RESULT_NOT_SAVED, color: WHITE }),
-      );
-    }
+  const showScore = (score: number) =>
     openDialog(
       () => (
         <CustomDialog
@@ -210,20 +226,43 @@ export function Question(props: QuestionProps) {
           title={`${courseName} Question  |  ${year}`}
           percent={(score * 100) / n}
           score={score}
-          action={
-            <button
-              type="button"
-              class="custom-dialog__action"
-              style={{ background: argb(accent) }}
-              onClick={() => review(score)}
-            >
-              {REVIEW_ANSWERS}
-            </button>
-          }
         />
       ),
       { barrierDismissible: false, backDismissible: true, label: 'Score' },
     );
+
+  const finish = async () => {
+    await LocalDb.initializer();
+    const score = state.score;
+    // "Next" again after the end stores the result again, but it stays one attempt.
+    endedAt.current ??= Date.now();
+    const at = endedAt.current;
+    // In the background: the score shows at once, the writes take their turn among the tabs.
+    if (!round) {
+      const attempt = { at, score, total: n, chosen: lettersOf(checked, n) };
+      void saveResult({ progressKey, yearCount, yearIndex, year, attempt }).catch(notSaved);
+    }
+    const finished: Round | undefined = round && {
+      at,
+      kind: round.kind,
+      score,
+      total: n,
+      ...(round.kind === 'missed' ? { year } : {}),
+    };
+    const saved = storeReviews(finished);
+    void saved.catch(notSaved);
+    if (revision) {
+      void saved.then(
+        () => {
+          const cards = readCards(new LocalDb().getString(revisionKey(progressKey)));
+          setDueAfter(summarise(cards, new Set(cards.keys()), Date.now()).line);
+        },
+        () => undefined,
+      );
+    } else {
+      showScore(score);
+    }
+    setEnded(score);
     if (registry.find(OptionController) === controller) registry.remove(OptionController);
     state.selectedOption = '';
   };
@@ -264,7 +303,7 @@ export function Question(props: QuestionProps) {
             ariaLabel="Score"
           />
         </div>
-        <Countdown end={end} />
+        {!revision && <Countdown end={end} />}
       </section>
       {question}
       <div
@@ -297,6 +336,24 @@ export function Question(props: QuestionProps) {
         >
           {state.buttonSwitch ? NEXT : CHECK}
         </button>
+        {ended !== undefined && (
+          <>
+            {revision && (
+              <p class="practice__end" role="status">
+                <span>{scoreOf(ended, n)}</span>
+                {dueAfter && <span>{dueAfter}</span>}
+              </p>
+            )}
+            <button
+              type="button"
+              class="practice__button practice__button--review"
+              style={{ background: argb(accent) }}
+              onClick={() => review(ended)}
+            >
+              {REVIEW_ANSWERS}
+            </button>
+          </>
+        )}
       </div>
       <p class="k-sr-only" role="status">
         {verdict}

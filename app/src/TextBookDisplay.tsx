@@ -21,17 +21,12 @@ export interface TextBookDisplayProps {
   exists?: (path: string) => Promise<boolean>;
 }
 
+// One for every chapter: once its code has arrived, a reader opens in the frame of the tap.
+const reader = lazyScreen(() => import('./BookReader').then(({ BookReader }) => BookReader));
+
 /** Opens the reader on a chapter; its code (and pdf.js) arrive only when a chapter is first read. */
 export function openChapter(chapter: string, path: string, chapterNumber: number): void {
-  const reader = lazyScreen(() =>
-    import('./BookReader').then(
-      ({ BookReader }) =>
-        function Reader() {
-          return <BookReader chapter={chapter} path={path} chapterNumber={chapterNumber} />;
-        },
-    ),
-  );
-  void to(() => <reader.Screen />);
+  void to(() => <reader.Screen chapter={chapter} path={path} chapterNumber={chapterNumber} />);
 }
 
 const inDocuments = (path: string) => documents.exists(path).catch(() => false);

@@ -3,6 +3,7 @@ import { registry } from './core';
 import { TextbookViewController } from './Controller/TextbookViewController';
 import type { Model } from './Model/AllCouseData';
 import { pageText } from './Model/TextbookView';
+import { keepForOffline } from './platform/offlineStudy';
 import { TextBookDisplay } from './TextBookDisplay';
 
 /** The chapters of a textbook course, from the controller this screen registered. */
@@ -16,6 +17,8 @@ export function TextbookChapters({ model, label }: { model: Model; label: string
       new TextbookViewController(model.pdfFiles, model.year, model.progressKey, model.numbers),
     );
   });
+  // The reader's code (pdf.js) is kept for offline reading once a textbook is open, not before.
+  useEffect(() => void keepForOffline('reader'), []);
   useEffect(
     () => () => {
       if (registry.find(TextbookViewController) === controller)

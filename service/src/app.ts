@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -6,21 +7,30 @@ import Fastify, {
 } from 'fastify';
 import { accountsRoutes } from './accounts/routes';
 import { contentRoutes } from './content/routes';
+import { ContentCheck } from './content/divergence';
+import { contentServiceFor } from './content/service';
 import { courseSizesRoutes } from './content/sizes';
 import type { TrustProxy } from './config';
 import type { AppContext } from './context';
+import { databaseHealth, databasePool } from './db';
 import {
   answerClientError,
   capConnections,
   capServiceConnections,
+  cutSlowBodies,
   dropSilentConnections,
   HEADERS_TIMEOUT_MS,
   KEEP_ALIVE_TIMEOUT_MS,
 } from './http/connections';
 import { healthRoutes } from './http/health';
+import { requestCounting } from './http/rateLimit';
+import { countRequests, Metrics, serveMetrics } from './http/metrics';
+import { requestIds } from './http/requestId';
+import { lazyChildLogger } from './http/lazyLogger';
 import { loggerOptions, requestLog } from './http/logging';
 import { securityHeaders } from './http/security';
 import { serveApp } from './http/static';
+import { syncRoutes } from './sync/routes';
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
@@ -30,6 +40,8 @@ export interface BuildOptions {
   connectionCap?: number;
   /** Not a setting: harnesses lengthen it to show the old behaviour. */
   keepAliveTimeoutMs?: number;
+  /** Not a setting: tests shorten the time a request body may take. */
+  bodyGraceMs?: number;
 }
 
 /**
@@ -41,6 +53,49 @@ function trustProxyOption(trust: TrustProxy): FastifyServerOptions['trustProxy']
   return (_address: string, hop: number) => hop < trust;
 }
 
+/** Instances on one PostgreSQL database may each have a data folder: compare it with the records. */
+function contentCheck(app: FastifyInstance, ctx: AppContext): ContentCheck | undefined {
+  if (ctx.dbKind !== 'postgres') return undefined;
+  const { dataDir } = ctx.config;
+  const check = new ContentCheck(
+    dataDir,
+    () => contentServiceFor(ctx.db, dataDir).recordedChapters(),
+    app.log,
+  );
+  app.addHook('onReady', async () => check.start());
+  app.addHook('onClose', () => check.close());
+  return check;
+}
+
+/** Requests counted, the database pool read at scrape time, and `/metrics` on its own port. */
+function observe(app: FastifyInstance, ctx: AppContext & { metrics: Metrics }): void {
+  const { metrics, config } = ctx;
+  countRequests(app, metrics);
+  const pool = databasePool(ctx.db);
+  if (pool) {
+    metrics.gauges(
+      'kelvora_db_pool_connections',
+      'Database pool connections by state',
+      'state',
+      () => ({
+        ...pool(),
+      }),
+    );
+  }
+  metrics.gauge('kelvora_db_available', 'Whether the database answers (1) or is away (0)', () =>
+    databaseHealth(ctx.db).available ? 1 : 0,
+  );
+  let listener: Server | undefined;
+  app.addHook('onListen', async () => {
+    const served = await serveMetrics(metrics, config.metricsHost, config.metricsPort ?? 0);
+    listener = served.server;
+    app.log.info({ url: served.url }, 'metrics served');
+  });
+  app.addHook('onClose', async () => {
+    await new Promise((done) => (listener ? listener.close(done) : done(undefined)));
+  });
+}
+
 export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const headersTimeout = opts.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
   const app = Fastify({
@@ -48,6 +103,9 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     // Our own request log replaces Fastify's two lines a request (see requestLog).
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(ctx.config.trustProxy),
+    genReqId: requestIds(ctx.config.trustProxy),
+    // Without a logger Fastify hands out its silent one, which costs nothing.
+    ...(opts.logger ? { childLoggerFactory: lazyChildLogger } : {}),
     // A client that has not sent its headers in time is dropped (checked every second), so
     // half-sent requests cannot pile up; every request we take is small.
     http: {
@@ -71,19 +129,33 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   // Behind a load balancer every connection comes from it: it has to do this there.
   if (ctx.config.trustProxy === false) capConnections(app.server);
   capServiceConnections(app.server, opts.connectionCap);
+  cutSlowBodies(app.server, opts.bodyGraceMs);
   dropSilentConnections(app.server, headersTimeout);
   securityHeaders(app);
-  if (opts.logger) requestLog(app);
+  const metrics = ctx.config.metricsPort === undefined ? undefined : new Metrics();
+  if (metrics) observe(app, { ...ctx, metrics });
+  if (opts.logger) {
+    requestLog(app);
+    databaseHealth(ctx.db).log = app.log;
+  }
   // Fastify's own 404 echoes the URL, query string (and so passwords) included.
   app.setNotFoundHandler((_req, reply) => {
     void reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
-  healthRoutes(app, ctx.db);
+  healthRoutes(app, ctx.db, contentCheck(app, ctx));
   await app.register(
     async (api) => {
-      await accountsRoutes(api, ctx);
-      await contentRoutes(api, ctx);
-      await courseSizesRoutes(api, ctx);
+      const scoped = metrics ? { ...ctx, metrics } : ctx;
+      // One Redis connection for the limits of the account and sync endpoints.
+      await api.register(requestCounting, {
+        redisUrl: ctx.config.redisUrl,
+        keyPrefix: ctx.config.redisKeyPrefix,
+        metrics,
+      });
+      await accountsRoutes(api, scoped);
+      await contentRoutes(api, scoped);
+      await courseSizesRoutes(api, scoped);
+      await syncRoutes(api, scoped);
     },
     { prefix: '/Kelvora' },
   );

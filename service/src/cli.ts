@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, type Config } from './config';
 import {
   demoCommand,
   importBankCommand,
@@ -10,6 +10,13 @@ import {
 import { contentRepository } from './content/repository';
 import { ContentRefused, ContentService } from './content/service';
 import { migrate, openDb } from './db';
+import { BackupRefused, backupSqlite, PG_BACKUP, PG_RESTORE, restoreSqlite } from './db/backup';
+import {
+  AccountRefused,
+  eraseAccountCommand,
+  exportAccountCommand,
+  type Ask,
+} from './sync/commands';
 
 export const USAGE = [
   'usage: kelvora-service <command>',
@@ -17,9 +24,49 @@ export const USAGE = [
   '  import-chapter <courseCode> <file.pdf>   store a chapter file of a chapter-PDF course',
   '  list                                     show the stored banks and chapter files',
   '  demo                                     generate and import demo content',
+  '  migrate                                  apply the database migrations of this build',
+  '  backup <file>                            copy the SQLite database while the service runs',
+  '  restore <file>                           put a backup in place in an empty DATA_DIR',
+  "  export-account <email>                   write an account's study records as JSON",
+  "  erase-account <email>                    erase an account's study records and sessions",
 ].join('\n');
 
-const ARITY: Record<string, number> = { 'import-bank': 2, 'import-chapter': 2, list: 0, demo: 0 };
+const ARITY: Record<string, number> = {
+  'import-bank': 2,
+  'import-chapter': 2,
+  list: 0,
+  demo: 0,
+  migrate: 0,
+  backup: 1,
+  restore: 1,
+  'export-account': 1,
+  'erase-account': 1,
+};
+
+/** One line from the terminal. */
+const askTerminal: Ask = async (question) => {
+  const { createInterface } = await import('node:readline/promises');
+  const rl = createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    return await rl.question(question);
+  } finally {
+    rl.close();
+  }
+};
+
+/** The commands that work on the database's files, not through its connection. */
+async function fileCommand(command: string, config: Config, file: string, io: Output) {
+  if (config.databaseUrl) {
+    throw new BackupRefused(command === 'backup' ? PG_BACKUP(file) : PG_RESTORE(file));
+  }
+  if (command === 'backup') {
+    const pages = await backupSqlite(config.dataDir, file);
+    io.out(`backed up ${pages} pages of ${config.dataDir} to ${file}`);
+  } else {
+    const migrations = await restoreSqlite(config.dataDir, file);
+    io.out(`restored ${file} into ${config.dataDir} (${migrations} migrations applied in it)`);
+  }
+}
 
 /** Runs one command; returns the exit code: 0 done, 1 refused, 2 usage or settings. */
 export async function runCli(
@@ -29,6 +76,7 @@ export async function runCli(
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
   },
+  ask: Ask = askTerminal,
 ): Promise<number> {
   const [command = '', ...rest] = args;
   if (ARITY[command] === undefined || rest.length !== ARITY[command]) {
@@ -37,24 +85,42 @@ export async function runCli(
   }
   let config;
   try {
-    config = loadConfig(env);
+    config = loadConfig(env, 'command');
   } catch (err) {
     if (!(err instanceof ConfigError)) throw err;
     io.err(`kelvora-service: ${err.message}`);
     return 2;
   }
-  const { db } = openDb(config);
+  const [a = '', b = ''] = rest;
+  if (command === 'backup' || command === 'restore') {
+    try {
+      await fileCommand(command, config, a, io);
+      return 0;
+    } catch (err) {
+      if (!(err instanceof BackupRefused)) throw err;
+      io.err(`kelvora-service: refused: ${err.message}`);
+      return 1;
+    }
+  }
+  const { db, kind } = openDb(config);
   try {
-    await migrate(db);
+    const applied = await migrate(db);
+    if (command === 'migrate') {
+      io.out(
+        applied.length ? `applied ${applied.join(', ')}` : 'every migration was applied already',
+      );
+      return 0;
+    }
     const service = new ContentService(contentRepository(db), config.dataDir);
-    const [a = '', b = ''] = rest;
     if (command === 'import-bank') await importBankCommand(service, a, b, io);
     else if (command === 'import-chapter') await importChapterCommand(service, a, b, io);
     else if (command === 'list') await listCommand(service, config.dataDir, io);
+    else if (command === 'export-account') await exportAccountCommand(db, kind, a, io);
+    else if (command === 'erase-account') await eraseAccountCommand(db, kind, a, io, ask);
     else await demoCommand(service, config.dataDir, io);
     return 0;
   } catch (err) {
-    if (!(err instanceof ContentRefused)) throw err;
+    if (!(err instanceof ContentRefused || err instanceof AccountRefused)) throw err;
     io.err(`kelvora-service: refused: ${err.message}`);
     return 1;
   } finally {

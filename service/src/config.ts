@@ -3,6 +3,7 @@ import { lookup } from 'node:dns/promises';
 import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import { DEFAULT_POOL_SIZE, DEFAULT_STATEMENT_TIMEOUT_MS } from './db/defaults';
 
 export interface Config {
   port: number;
@@ -12,6 +13,12 @@ export interface Config {
   appDir: string;
   /** postgres://… or undefined for the SQLite file in dataDir. */
   databaseUrl: string | undefined;
+  /** PostgreSQL connections this instance holds at most. */
+  databasePoolSize: number;
+  /** A PostgreSQL statement running longer is cancelled, and its request fails. */
+  statementTimeoutMs: number;
+  /** Apply the build's migrations at start; off, the start waits for `migrate` to have run. */
+  migrateOnStart: boolean;
   smtpUrl: string | undefined;
   mailFrom: string;
   /** Origin used in links the service mails out, e.g. reset links; else http://localhost:<port>. */
@@ -27,6 +34,10 @@ export interface Config {
   redisUrl: string | undefined;
   /** Not a setting: tests give each run keys of its own. */
   redisKeyPrefix?: string;
+  /** Port of the metrics listener (`/metrics`), or undefined for none. */
+  metricsPort: number | undefined;
+  /** Address of the metrics listener; loopback unless the operator says otherwise. */
+  metricsHost: string;
   /** Signs device cookies; from DEVICE_KEY, else generated once into dataDir. Never logged. */
   deviceKey: string;
   /** scrypt cost as log2 N for new password hashes; not a setting: tests lower it for speed. */
@@ -39,11 +50,10 @@ export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
-function port(env: Env): number {
-  const raw = env.PORT ?? '8080';
+function port(name: string, raw: string): number {
   const value = Number(raw);
   if (!/^\d+$/.test(raw) || value > 65535) {
-    throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${raw}"`);
+    throw new ConfigError(`${name} must be a whole number from 0 to 65535, not "${raw}"`);
   }
   return value;
 }
@@ -71,6 +81,15 @@ function url(name: string, raw: string | undefined, protocols: string[]): string
     throw new ConfigError(`${name} must start with ${protocols.join(' or ')}//`);
   }
   return raw;
+}
+
+function whole(name: string, raw: string | undefined, unset: number, min: number, max: number) {
+  if (raw === undefined || raw === '') return unset;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
 }
 
 function bool(name: string, raw: string | undefined, unset: boolean): boolean {
@@ -114,10 +133,10 @@ function trustProxy(raw: string | undefined): TrustProxy {
 const HOST_NAME =
   /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 
-function host(raw: string | undefined): string {
-  const value = raw === undefined || raw === '' ? '0.0.0.0' : raw;
+function host(name: string, raw: string | undefined, unset: string): string {
+  const value = raw === undefined || raw === '' ? unset : raw;
   if (isIP(value) === 0 && !HOST_NAME.test(value)) {
-    throw new ConfigError(`HOST must be an IP address or a host name, not "${value}"`);
+    throw new ConfigError(`${name} must be an IP address or a host name, not "${value}"`);
   }
   return value;
 }
@@ -161,13 +180,22 @@ function mailFrom(raw: string | undefined): string {
 const MIN_DEVICE_KEY = 32;
 const DEVICE_KEY_FILE = 'device.key';
 
-/** DEVICE_KEY, or the key in dataDir, written there on the first start. */
-function deviceKey(raw: string | undefined, dataDir: string): string {
+/**
+ * DEVICE_KEY, or the key in dataDir, written there on the first start. Instances on one
+ * database are meant to be several, each with a folder of its own, where a key per folder would
+ * make each take the others' known browsers for strangers: there it must be set.
+ */
+function deviceKey(raw: string | undefined, dataDir: string, shared: boolean): string {
   if (raw !== undefined && raw !== '') {
     if (raw.length < MIN_DEVICE_KEY) {
       throw new ConfigError(`DEVICE_KEY must be at least ${MIN_DEVICE_KEY} characters long`);
     }
     return raw;
+  }
+  if (shared) {
+    throw new ConfigError(
+      `DEVICE_KEY must be set (at least ${MIN_DEVICE_KEY} characters, the same on every instance) when DATABASE_URL is set`,
+    );
   }
   const file = join(dataDir, DEVICE_KEY_FILE);
   try {
@@ -183,8 +211,14 @@ function deviceKey(raw: string | undefined, dataDir: string): string {
   return key;
 }
 
-/** Reads and checks every setting; the message of a ConfigError names the setting. */
-export function loadConfig(env: Env = process.env): Config {
+/**
+ * Reads and checks every setting; the message of a ConfigError names the setting. The
+ * commands (`kelvora-service …`) sign no cookies: they need no device key.
+ */
+export function loadConfig(
+  env: Env = process.env,
+  purpose: 'service' | 'command' = 'service',
+): Config {
   const dataDir = writableDir('DATA_DIR', env.DATA_DIR ?? './data');
   // Real mail must not take its links' origin from a Host header that anyone can send.
   if (env.SMTP_URL && !env.PUBLIC_URL) {
@@ -192,18 +226,37 @@ export function loadConfig(env: Env = process.env): Config {
       'PUBLIC_URL must be set when SMTP_URL is set (it is the origin of reset links)',
     );
   }
+  const databaseUrl = url('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:']);
   return {
-    port: port(env),
-    host: host(env.HOST),
+    port: port('PORT', env.PORT ?? '8080'),
+    host: host('HOST', env.HOST, '0.0.0.0'),
     dataDir,
     appDir: resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
-    databaseUrl: url('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:']),
+    databaseUrl,
+    databasePoolSize: whole(
+      'DATABASE_POOL_SIZE',
+      env.DATABASE_POOL_SIZE,
+      DEFAULT_POOL_SIZE,
+      1,
+      1000,
+    ),
+    statementTimeoutMs: whole(
+      'DATABASE_STATEMENT_TIMEOUT_MS',
+      env.DATABASE_STATEMENT_TIMEOUT_MS,
+      DEFAULT_STATEMENT_TIMEOUT_MS,
+      100,
+      600_000,
+    ),
+    migrateOnStart: bool('MIGRATE_ON_START', env.MIGRATE_ON_START, true),
     smtpUrl: url('SMTP_URL', env.SMTP_URL, ['smtp:', 'smtps:']),
     mailFrom: mailFrom(env.MAIL_FROM),
     publicUrl: url('PUBLIC_URL', env.PUBLIC_URL, ['http:', 'https:']),
     trustProxy: trustProxy(env.TRUST_PROXY),
     demo: bool('KELVORA_DEMO', env.KELVORA_DEMO, true),
     redisUrl: url('REDIS_URL', env.REDIS_URL, ['redis:', 'rediss:']),
-    deviceKey: deviceKey(env.DEVICE_KEY, dataDir),
+    metricsPort: env.METRICS_PORT ? port('METRICS_PORT', env.METRICS_PORT) : undefined,
+    metricsHost: host('METRICS_HOST', env.METRICS_HOST, '127.0.0.1'),
+    deviceKey:
+      purpose === 'command' ? '' : deviceKey(env.DEVICE_KEY, dataDir, databaseUrl !== undefined),
   };
 }

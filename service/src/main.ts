@@ -1,7 +1,8 @@
 import { pathToFileURL } from 'node:url';
 import { buildApp, loggerOptions, type BuildOptions } from './app';
 import { checkListenAddress, ConfigError, loadConfig, type Config } from './config';
-import { migrate, openDb } from './db';
+import { openDb } from './db';
+import { prepareDatabase } from './db/startup';
 import { ensureDemoContent } from './content/demoOnStart';
 
 /** Requests still running this long after SIGTERM are cut. */
@@ -18,19 +19,20 @@ export async function serve(
   // The database holds password hashes and the outbox holds reset links: nothing we create
   // is for other users of the machine.
   process.umask(0o077);
+  const say = (line: string): void => void process.stderr.write(`kelvora: ${line}\n`);
   let config;
+  let handle;
   try {
     config = { ...loadConfig(), ...overrides };
     await checkListenAddress(config);
+    handle = openDb(config);
+    await prepareDatabase(handle, { migrate: config.migrateOnStart, say });
   } catch (err) {
-    if (err instanceof ConfigError) {
-      process.stderr.write(`kelvora: ${err.message}\n`);
-      process.exit(2);
-    }
-    throw err;
+    // One line, never a stack: the operator has a setting or a database to fix.
+    say(err instanceof Error ? err.message : String(err));
+    process.exit(err instanceof ConfigError ? 2 : 1);
   }
-  const { db, kind } = openDb(config);
-  await migrate(db);
+  const { db, kind } = handle;
   await ensureDemoContent({ config, db, dbKind: kind });
   const app = await buildApp({ config, db, dbKind: kind }, { ...build, logger: loggerOptions() });
   // Closing stops accepting at once, answers /readyz with 503 on the connections still open

@@ -36,6 +36,8 @@ it('generates the device key into DATA_DIR once, readable by the service alone, 
 it.each([
   [{ DEVICE_KEY: 'short' }, /DEVICE_KEY/],
   [{ REDIS_URL: 'http://127.0.0.1:6379' }, /REDIS_URL/],
+  // A key per data folder would split device cookies between instances on one database.
+  [{ DATABASE_URL: 'postgres://db.example/kelvora' }, /^DEVICE_KEY must be set .* DATABASE_URL/],
 ])('refuses %o', (env, message) => {
   expect(() => loadConfig({ DATA_DIR, ...env })).toThrow(message);
 });

@@ -84,11 +84,45 @@ it('keeps places, served first, for known browsers and addresses it has not seen
   const result = await finishOrder(pool, [
     ...flood.map((client): [string, HashTurn] => [`${client}2`, { client }]),
     ['student', { client: 's' }],
-    ['known browser', { client: 'i', known: true }],
+    ['known browser', { client: 'i', known: { account: 1, device: 'd' } }],
   ]);
   expect(result).toEqual({
-    done: ['f2', 'student', 'known browser', 'g2', 'h2'],
+    done: ['f2', 'known browser', 'student', 'g2', 'h2'],
     busy: ['i2'],
+  });
+  await pool.close();
+});
+
+it('keeps an address refused in a crowd a newcomer for its next try', async () => {
+  const pool = new ScryptPool(1, 1, 1, 1);
+  const round = (...clients: string[]) =>
+    finishOrder(
+      pool,
+      clients.map((client) => [client, { client }]),
+    );
+  // f runs, g takes the kept place, h the one place in the line: s is refused.
+  expect(await round('f', 'g', 'h', 's')).toEqual({ done: ['f', 'g', 'h'], busy: ['s'] });
+  // The others have had hashes taken in lately; s has not, so it goes ahead of them.
+  expect(await round('f', 'g', 'h', 's')).toEqual({ done: ['f', 's', 'g'], busy: ['h'] });
+  await pool.close();
+});
+
+it("gives one account's own browser no more than its share of the known places", async () => {
+  const pool = new ScryptPool(1, 8, 8, 4, 2);
+  const own = { account: 1, device: 'x' };
+  const result = await finishOrder(pool, [
+    ...['a1', 'a2', 'a3', 'a4'].map((label): [string, HashTurn] => [
+      label,
+      { client: 'a', known: own },
+    ]),
+    ['b1', { client: 'b' }],
+    ['other student', { client: 'a', known: { account: 2, device: 'y' } }],
+  ]);
+  // a1 and a2 fill the account's share; a3 and a4 wait in their address's line, behind the
+  // fresh address b.
+  expect(result).toEqual({
+    done: ['a1', 'other student', 'a2', 'b1', 'a3', 'a4'],
+    busy: [],
   });
   await pool.close();
 });

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { AccountRepository } from '../src/accounts/repository';
 import { RESET_PAGE_CSP } from '../src/accounts/resetPage';
 import { PAGE, RESET_SENTENCE } from '../src/accounts/texts';
+import { SLOW_LINES_PER_SUMMARY } from '../src/http/logging';
 import { describeEachDb } from './dbs';
 import {
   accountsApp,
@@ -256,7 +257,11 @@ describeEachDb('reset requests', (get) => {
     expect(replies.every((r) => r.body === RESET_SENTENCE)).toBe(true);
     expect((await mailTo(get().config.dataDir, s.EmailAddress!)).link).toBeDefined();
     await app.close();
-    // At most the summaries written on closing: requests served, and retrievals dropped.
-    expect(log.text().split('\n').filter(Boolean).length, log.text()).toBeLessThanOrEqual(2);
+    // At most the summaries written on closing (requests served, retrievals dropped), and on a
+    // loaded machine the few slow requests the log writes out before it only counts them.
+    const lines = log.text().split('\n').filter(Boolean);
+    const slow = lines.filter((line) => line.includes('"slow request"'));
+    expect(slow.length, log.text()).toBeLessThanOrEqual(SLOW_LINES_PER_SUMMARY);
+    expect(lines.length - slow.length, log.text()).toBeLessThanOrEqual(2);
   });
 });

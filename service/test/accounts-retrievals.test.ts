@@ -1,15 +1,12 @@
 import type { KyselyPlugin } from 'kysely';
 import { afterEach, expect, it, vi } from 'vitest';
 import { PasswordHasher } from '../src/accounts/password';
-import {
-  newClaim,
-  PendingRetrievalRepository,
-  type Retrieval,
-} from '../src/accounts/pendingRetrievals';
+import { PendingRetrievalRepository, type Retrieval } from '../src/accounts/pendingRetrievals';
 import { AccountRepository } from '../src/accounts/repository';
 import { PER_CLIENT, ResetQueue } from '../src/accounts/resetQueue';
 import { PasswordRetrievals } from '../src/accounts/retrievals';
 import { AccountService, emailKey } from '../src/accounts/service';
+import { newClaim } from '../src/db/leasedQueue';
 import { RESET_SENTENCE } from '../src/accounts/texts';
 import { OutboxSender } from '../src/outbox/sender';
 import { describeEachDb, type TestDb } from './dbs';

@@ -66,3 +66,30 @@ it.each([
 it('refuses a KELVORA_DEMO it cannot read, rather than installing the demo by mistake', () => {
   expect(() => load({ KELVORA_DEMO: 'no' })).toThrow(/^KELVORA_DEMO /);
 });
+
+describe('database settings', () => {
+  it('defaults to 10 connections, a 5 s statement time-out and migrations at start', () => {
+    expect(load({})).toMatchObject({
+      databasePoolSize: 10,
+      statementTimeoutMs: 5000,
+      migrateOnStart: true,
+    });
+    expect(
+      load({
+        DATABASE_POOL_SIZE: '40',
+        DATABASE_STATEMENT_TIMEOUT_MS: '250',
+        MIGRATE_ON_START: '0',
+      }),
+    ).toMatchObject({ databasePoolSize: 40, statementTimeoutMs: 250, migrateOnStart: false });
+  });
+
+  it.each([
+    ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_POOL_SIZE', 'ten'],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', '5s'],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', '10'],
+    ['MIGRATE_ON_START', 'maybe'],
+  ])('refuses %s "%s", naming the setting', (name, raw) => {
+    expect(() => load({ [name]: raw })).toThrow(new RegExp(`^${name} `));
+  });
+});

@@ -10,20 +10,8 @@ import { negotiateEncoding } from '../src/content/compression';
 import { parseRange } from '../src/content/ranges';
 import { contentRepository } from '../src/content/repository';
 import { ContentService, contentServiceFor, VERSION_TTL_MS } from '../src/content/service';
+import { bank } from './content/banks';
 import { createTestDb, describeEachDb, type TestDb } from './dbs';
-
-/** A valid GST112 bank: 124 entries, with markup and non-ASCII text to prove bytes survive. */
-function bank(tag: string, entries = 124): string {
-  return JSON.stringify(
-    Array.from({ length: entries }, (_, i) => ({
-      Id: i,
-      Question: `${tag} question ${i}: H<sub>2</sub>O, é, “quoted”, 😀`,
-      A: 'one',
-      B: 'two',
-      Answer: 'A',
-    })),
-  );
-}
 
 function decode(body: Buffer, encoding: string | undefined): string {
   if (encoding === 'br') return brotliDecompressSync(body).toString('utf8');

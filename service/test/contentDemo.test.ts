@@ -76,6 +76,12 @@ describe('demo banks', () => {
         expect(right).not.toBe('NULL');
       }
       expect(new Set(parsed.map((q) => q.answer))).toEqual(new Set(['A', 'B', 'C', 'D']));
+      // A share of the questions explain their answer in plain text, beside the parsed keys.
+      const explained = (JSON.parse(bank?.text ?? '[]') as { Explanation?: unknown }[]).filter(
+        (e) => typeof e.Explanation === 'string' && e.Explanation.length > 10,
+      );
+      expect(explained.length, model.courseCode).toBeGreaterThan(parsed.length / 5);
+      expect(explained.length, model.courseCode).toBeLessThan(parsed.length / 2);
     }
   });
 

@@ -12,9 +12,13 @@ export interface TestDb {
   db: Db;
   kind: DbKind;
   config: Config;
+  /** The PostgreSQL schema the database works in. */
+  schema?: string;
 }
 
 const POSTGRES_URL = process.env.KELVORA_TEST_POSTGRES_URL;
+/** Held shared while a suite migrates its schema, alone while one is dropped. */
+const SCHEMA_DROP_LOCK = 7_340_211;
 
 /** The databases every service suite runs on: SQLite always, PostgreSQL when configured. */
 export const DB_KINDS: DbKind[] = POSTGRES_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -51,14 +55,23 @@ export async function createTestDb(
   });
   await sql`create schema ${sql.id(schema)}`.execute(admin);
   const { db } = openDb({ dataDir, databaseUrl: POSTGRES_URL, schema });
-  await migrate(db, schema);
+  // Kysely's migrator reads every schema's tables: one dropped meanwhile fails it.
+  await sql`select pg_advisory_lock_shared(${SCHEMA_DROP_LOCK})`.execute(admin);
+  try {
+    await migrate(db, schema);
+  } finally {
+    await sql`select pg_advisory_unlock_shared(${SCHEMA_DROP_LOCK})`.execute(admin);
+  }
   return {
     db,
     kind,
+    schema,
     config: { ...config, databaseUrl: POSTGRES_URL },
     async cleanup() {
       await db.destroy();
+      await sql`select pg_advisory_lock(${SCHEMA_DROP_LOCK})`.execute(admin);
       await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+      await sql`select pg_advisory_unlock(${SCHEMA_DROP_LOCK})`.execute(admin);
       await admin.destroy();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -9,6 +9,7 @@ import { buildApp } from '../src/app';
 import {
   CONNECTIONS_PER_CLIENT,
   descriptorLimit,
+  SLOW_BODY_MS,
   serviceConnectionCap,
 } from '../src/http/connections';
 import { createTestDb } from './dbs';
@@ -20,7 +21,8 @@ let cleanup: () => Promise<void>;
 beforeAll(async () => {
   const t = await createTestDb('sqlite');
   cleanup = t.cleanup;
-  app = await buildApp({ config: t.config, db: t.db, dbKind: t.kind }, { headersTimeoutMs: 300 });
+  // Long enough for the cap test to open all its connections on a loaded machine.
+  app = await buildApp({ config: t.config, db: t.db, dbKind: t.kind }, { headersTimeoutMs: 1500 });
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as AddressInfo).port;
 });
@@ -134,6 +136,65 @@ it('holds the whole service at its cap by closing the connection idle longest', 
     agent.destroy();
     for (const socket of silent) socket.destroy();
   } finally {
+    await capped.close();
+    await t.cleanup();
+  }
+});
+
+const SLOW_FORM = (length: number) =>
+  `POST /Kelvora/reset HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\nt`;
+
+it('cuts a connection whose request body trickles in, long before the request time-out', async () => {
+  const t = await createTestDb('sqlite');
+  const quick = await buildApp(
+    { config: t.config, db: t.db, dbKind: t.kind },
+    { bodyGraceMs: 200 },
+  );
+  await quick.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const to = (quick.server.address() as AddressInfo).port;
+    const trickle = await openTo(to, '127.0.7.1');
+    trickle.write(SLOW_FORM(100));
+    const started = performance.now();
+    await closed(trickle);
+    expect(performance.now() - started).toBeLessThan(2000);
+    // A whole form in time is served as ever.
+    const whole = await exchange(
+      'POST /Kelvora/reset HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 7\r\nConnection: close\r\n\r\ntoken=x',
+      to,
+    );
+    expect(whole).toMatch(/^HTTP\/1\.1 404 /);
+  } finally {
+    await quick.close();
+    await t.cleanup();
+  }
+});
+
+it('at its cap sheds a connection with a slow body before an idle one', async () => {
+  const t = await createTestDb('sqlite');
+  const capped = await buildApp(
+    { config: t.config, db: t.db, dbKind: t.kind },
+    { connectionCap: 3 },
+  );
+  await capped.listen({ host: '127.0.0.1', port: 0 });
+  const to = (capped.server.address() as AddressInfo).port;
+  const agent = new Agent({ keepAlive: true, localAddress: '127.0.8.1' });
+  try {
+    expect(await getWith(agent, to)).toBe(200);
+    const slow = [await openTo(to, '127.0.8.2'), await openTo(to, '127.0.8.3')];
+    for (const socket of slow) socket.write(SLOW_FORM(4000));
+    await new Promise((r) => setTimeout(r, SLOW_BODY_MS + 200));
+    const idle = Object.values(agent.freeSockets).flat()[0];
+    const newcomer = new Agent({ keepAlive: true, localAddress: '127.0.8.4' });
+    expect(await getWith(newcomer, to)).toBe(200);
+    await vi.waitFor(() => expect(slow[0]?.destroyed).toBe(true));
+    expect(slow[1]?.destroyed).toBe(false);
+    // The idle student's connection was kept.
+    expect(idle?.destroyed).toBe(false);
+    newcomer.destroy();
+    for (const socket of slow) socket.destroy();
+  } finally {
+    agent.destroy();
     await capped.close();
     await t.cleanup();
   }

@@ -29,7 +29,7 @@ describeEachDb('health and readiness', (get) => {
 
     await sql`delete from kysely_migration where name = '001_accounts'`.execute(db);
     const missing = await app.inject({ url: '/readyz' });
-    expect([missing.statusCode, missing.body]).toEqual([503, 'database not ready']);
+    expect([missing.statusCode, missing.body]).toEqual([503, 'database not migrated']);
     await app.inject({ url: '/readyz' });
     expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200);
     await sql`insert into kysely_migration (name, timestamp) values ('001_accounts', '2026-01-01T00:00:00.000Z')`.execute(
@@ -50,7 +50,8 @@ describeEachDb('health and readiness', (get) => {
 describeEachDb('shutting down', (get) => {
   it('stops accepting, answers not ready on open connections and lets running requests finish', async () => {
     const { db, kind, config } = get();
-    const app = await buildApp({ config, db, dbKind: kind });
+    // Far longer than the test may take: a drain that waited for idle connections would hang.
+    const app = await buildApp({ config, db, dbKind: kind }, { keepAliveTimeoutMs: 600_000 });
     let finish = (): void => undefined;
     const started = new Promise<void>((running) => {
       app.get('/slow', async () => {
@@ -71,7 +72,6 @@ describeEachDb('shutting down', (get) => {
     await started;
 
     const closing = app.close();
-    const closedAt = performance.now();
     socket.write('GET /readyz HTTP/1.1\r\nHost: x\r\n\r\n');
     const refused = await new Promise<boolean>((done) => {
       const late = connect({ host: '127.0.0.1', port });
@@ -81,8 +81,6 @@ describeEachDb('shutting down', (get) => {
     finish();
     await closing;
     await closedByServer;
-    // Drained at once: no wait for an idle connection's keep-alive timeout.
-    expect(performance.now() - closedAt).toBeLessThan(1000);
     expect(refused).toBe(true);
     expect(got).toMatch(/^HTTP\/1\.1 200 [^]*\r\n\r\ndone/);
     expect(got).toMatch(/HTTP\/1\.1 503 [^]*\r\nconnection: close\r\n[^]*shutting down$/i);

@@ -4,15 +4,16 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggerOptions } from '../src/http/logging';
-import { ADDRESS_LIMIT } from '../src/http/rateLimit';
+import { ADDRESS_LIMIT, STORE_TIMEOUT_MS } from '../src/http/rateLimit';
 import { createTestDb, type TestDb } from './dbs';
 import { accountsApp } from './accounts/helpers';
 
 const REDIS_URL = process.env.KELVORA_TEST_REDIS_URL;
 
 /** A TCP relay to the test Redis that can be cut, as a store that goes away. */
-async function relay(target: URL): Promise<{ url: string; cut(): Promise<void> }> {
+async function relay(target: URL): Promise<{ url: string; cut(): Promise<void>; stall(): void }> {
   const sockets = new Set<Socket>();
+  let stalled = false;
   const server = createServer((client) => {
     const upstream = connect(Number(target.port || 6379), target.hostname);
     for (const s of [client, upstream]) {
@@ -20,12 +21,15 @@ async function relay(target: URL): Promise<{ url: string; cut(): Promise<void> }
       s.on('error', () => undefined);
       s.on('close', () => sockets.delete(s));
     }
-    client.pipe(upstream).pipe(client);
+    // A stalled store keeps its connections and answers nothing.
+    client.on('data', (chunk: Buffer) => void (stalled || upstream.write(chunk)));
+    upstream.pipe(client);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as { port: number };
   return {
     url: `redis://127.0.0.1:${port}`,
+    stall: () => void (stalled = true),
     cut: () =>
       new Promise((done) => {
         server.close(() => done());
@@ -77,13 +81,31 @@ describe.skipIf(!REDIS_URL)('per-address limits in Redis', () => {
       logger: loggerOptions(stream),
     });
     const campus = '198.51.100.8';
-    // Counted in Redis first, then by the instance alone.
+    // Counted in Redis first, then by the instance alone, going on from that count.
     for (let i = 0; i < 10; i += 1) expect(await status(app, campus)).toBe(200);
     await store.cut();
-    for (let i = 0; i < ADDRESS_LIMIT; i += 1) expect(await status(app, campus)).toBe(200);
+    for (let i = 10; i < ADDRESS_LIMIT; i += 1) expect(await status(app, campus)).toBe(200);
     expect(await status(app, campus)).toBe(429);
     expect(await status(app, '203.0.113.10')).toBe(200);
     await app.close();
     expect(log.match(/REDIS_URL does not answer/g)).toHaveLength(1);
+    expect(log).toMatch(/"reason":"connection lost \(\w+\)"/);
+    // One line an operator reads: no stack, in that warning or any other.
+    expect(log).not.toMatch(/"stack"|\\n\s+at /);
+  });
+
+  it('skips a stalled store after one time-out, and counts on from the shared count', async () => {
+    const store = await relay(new URL(REDIS_URL!));
+    const app = await accountsApp(t, { config: { redisUrl: store.url, redisKeyPrefix: prefix() } });
+    const campus = '198.51.100.9';
+    for (let i = 0; i < 10; i += 1) expect(await status(app, campus)).toBe(200);
+    store.stall();
+    const started = performance.now();
+    for (let i = 10; i < ADDRESS_LIMIT; i += 1) expect(await status(app, campus)).toBe(200);
+    // One request waited for the store; the other 989 did not.
+    expect(performance.now() - started).toBeLessThan(STORE_TIMEOUT_MS + 3000);
+    expect(await status(app, campus)).toBe(429);
+    await app.close();
+    await store.cut();
   });
 });

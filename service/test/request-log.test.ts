@@ -49,4 +49,33 @@ describe('request log', () => {
     const text = JSON.stringify(lines);
     for (const secret of ['Sekret', 'a@b.c', '?']) expect(text).not.toContain(secret);
   });
+
+  it('counts busy refusals in one line a minute instead of a line each', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    const { lines, stream } = capture();
+    const app = Fastify({
+      logger: loggerOptions(stream),
+      logController: new LogController({ disableRequestLogging: true }),
+    });
+    requestLog(app, 1000);
+    app.get('/Login', async (_req, reply) =>
+      reply.code(503).header('Retry-After', '1').send('busy'),
+    );
+    app.get('/down', async (_req, reply) => reply.code(503).send('down'));
+    for (let i = 0; i < 50; i++) await app.inject('/Login?Password=Sekret');
+    await app.inject('/down');
+    vi.advanceTimersByTime(1000);
+    for (let i = 0; i < 3; i++) await app.inject('/Login');
+    await app.close();
+    vi.useRealTimers();
+
+    const refusals = lines.filter((l) => l.msg === 'requests refused as busy in the last minute');
+    expect(refusals).toMatchObject([
+      { refused: 50, byRoute: { '/Login': 50 } },
+      { refused: 3, byRoute: { '/Login': 3 } },
+    ]);
+    // A 503 that is not a refusal is still a failure, line by line.
+    expect(lines.filter((l) => l.msg === 'request failed')).toHaveLength(1);
+    expect(lines.find((l) => l.msg === 'requests served')).toMatchObject({ requests: 51 });
+  });
 });

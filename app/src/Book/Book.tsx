@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { showNotice } from '../core';
 import { setClipboardText } from '../platform/clipboard';
 import { documents } from '../platform/documents';
-import { ChapterViewer } from '../platform/pdfViewer';
+import { ChapterViewer, loadChapter } from '../platform/pdfViewer';
 import { confirmExternalLink } from './LinkDialog';
 import { READER } from './readerState';
 import './book.css';
@@ -73,6 +73,20 @@ export function Book({
   const readyReport = useRef(onReady);
   readyReport.current = onReady;
 
+  // The file is read and pdf.js starts on it while the screen is first drawn, not after.
+  const load = useMemo(
+    () =>
+      loadChapter(
+        documents.read(path).then((file) => {
+          if (!file) throw new Error(`no file at ${path}`);
+          return file.bytes;
+        }),
+      ),
+    [path],
+  );
+  // A reader closed before its effects ran (they wait for a paint) still ends the load.
+  useLayoutEffect(() => () => load.cancel(), [load]);
+
   useEffect(() => {
     const container = box.current;
     if (!container) return undefined;
@@ -83,9 +97,7 @@ export function Book({
     });
     void (async () => {
       try {
-        const file = await documents.read(path);
-        if (!file) throw new Error(`no file at ${path}`);
-        const count = await viewer.open(await file.arrayBuffer());
+        const count = await viewer.open(load);
         if (!live) return;
         viewerKey.current = viewer;
         pageReport.current(1, count);
@@ -110,7 +122,7 @@ export function Book({
       if (viewerKey.current === viewer) viewerKey.current = undefined;
       viewer.destroy();
     };
-  }, [path, viewerKey]);
+  }, [load, viewerKey]);
 
   const copy = async (text: string) => {
     const copied = await setClipboardText(text);

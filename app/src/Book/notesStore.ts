@@ -1,5 +1,9 @@
 import { LocalDb } from '../Database/LocalDb';
+import { AllCourseData } from '../Model/AllCouseData';
+import type { SyncChange } from '../Model/syncRecords';
 import { exclusive } from '../platform/exclusive';
+import { afterChange, align, applyRemote, idsKey, idsText, readIds } from '../sync/noteIds';
+import { storeAndQueue } from '../sync/outbox';
 import {
   applyChange,
   extraKey,
@@ -62,14 +66,67 @@ export function changeNotes(
   change: NoteChange,
 ): Promise<{ notes: NoteData[]; outcome: ChangeOutcome }> {
   return exclusive(LOCK, async () => {
-    const key = notesKey(chapterNumber);
-    const stored = await LocalDb.storedString(key);
-    const slotted = hasSlot(chapterNumber);
-    const record = slotted ? stored || INITIAL_RECORD : (stored ?? NEVER_WRITTEN);
-    const slot = slotted ? (record.split(SLOT_SEPARATOR)[chapterNumber] ?? NEVER_WRITTEN) : record;
-    const result = applyChange(parseSlot(slot) ?? [], change);
-    const text = slotText(result.notes);
-    await LocalDb.saveString(key, slotted ? withSlot(record, chapterNumber, text) : text);
+    const stored = await storedChapter(chapterNumber);
+    const result = applyChange(stored.notes, change);
+    const { ids, changes } = afterChange(chapterNumber, stored.ids, result.notes, Date.now());
+    await storeAndQueue(stored.writes(result.notes, ids), [...stored.fresh, ...changes]);
     return result;
+  });
+}
+
+/** A chapter's notes and their ids as stored now, and the writes that store new ones. */
+async function storedChapter(chapterNumber: number) {
+  const key = notesKey(chapterNumber);
+  const stored = await LocalDb.storedString(key);
+  const slotted = hasSlot(chapterNumber);
+  const record = slotted ? stored || INITIAL_RECORD : (stored ?? NEVER_WRITTEN);
+  const slot = slotted ? (record.split(SLOT_SEPARATOR)[chapterNumber] ?? NEVER_WRITTEN) : record;
+  const notes = parseSlot(slot) ?? [];
+  const aligned = align(
+    chapterNumber,
+    notes,
+    readIds(await LocalDb.storedString(idsKey(chapterNumber))),
+  );
+  return {
+    notes,
+    ids: aligned.ids,
+    fresh: aligned.fresh,
+    writes(list: readonly NoteData[], ids: typeof aligned.ids): Record<string, string> {
+      const text = slotText(list);
+      return {
+        [key]: slotted ? withSlot(record, chapterNumber, text) : text,
+        [idsKey(chapterNumber)]: idsText(ids),
+      };
+    },
+  };
+}
+
+/** The account's note changes applied to each chapter as stored now, under the notes lock. */
+export function applyNoteChanges(changes: readonly SyncChange[]): Promise<void> {
+  const byChapter = new Map<number, SyncChange[]>();
+  for (const c of changes) {
+    const chapter = Number(c.key.slice(0, c.key.indexOf('/')));
+    byChapter.set(chapter, [...(byChapter.get(chapter) ?? []), c]);
+  }
+  return exclusive(LOCK, async () => {
+    for (const [chapter, list] of byChapter) {
+      const stored = await storedChapter(chapter);
+      const ids = applyRemote(chapter, stored.ids, list);
+      await storeAndQueue(stored.writes(ids.notes, ids), stored.fresh);
+    }
+  });
+}
+
+/** The most chapters a textbook has: the chapters whose notes a phone may hold. */
+const MAX_CHAPTER = Math.max(9, ...Object.values(AllCourseData).map((m) => m.pdfFiles.length));
+
+/** Gives every note written before notes had ids its id, and queues them all (a first sync). */
+export function queueStoredNotes(): Promise<void> {
+  return exclusive(LOCK, async () => {
+    for (let chapter = 1; chapter <= MAX_CHAPTER; chapter++) {
+      const stored = await storedChapter(chapter);
+      if (stored.fresh.length === 0) continue;
+      await storeAndQueue(stored.writes(stored.notes, stored.ids), stored.fresh);
+    }
   });
 }

@@ -1,3 +1,4 @@
+import { effect, untracked } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { confirmDialog, showNotice } from '../core';
 import { LocalDb } from '../Database/LocalDb';
@@ -41,11 +42,16 @@ export function useNotes(chapterNumber: number): NotesPage {
       latest.current = list;
       setNotes(list);
     };
-    void loadNotes(chapterNumber).then(show);
-    // Another tab saved notes: show the list as stored now.
-    const key = notesKey(chapterNumber);
-    const stop = LocalDb.watch((changed) => {
-      if (changed === key) show(notesIn(new LocalDb(), chapterNumber));
+    // Shown once loaded, then again whenever this tab, another tab or the account's sync
+    // stores the chapter's notes.
+    let loaded = false;
+    void loadNotes(chapterNumber).then((list) => {
+      loaded = true;
+      show(list);
+    });
+    const stop = effect(() => {
+      LocalDb.track([notesKey(chapterNumber)]);
+      if (loaded) untracked(() => show(notesIn(new LocalDb(), chapterNumber)));
     });
     return () => {
       live = false;

@@ -98,6 +98,36 @@ describe('course list', () => {
     expect(controller.getProgress('GST111P')).toBe(expected);
   });
 
+  test('a damaged record (a number under a progress key) reads as no progress, and the rest shows', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    LocalDb.useStore(
+      memoryPrefs(
+        new Map([
+          ['GST111P', { kind: 'int', value: 37 }],
+          ['GST1SUM', { kind: 'string', value: '75,0,0,0' }],
+        ] as const),
+      ),
+    );
+    await LocalDb.initializer();
+    const controller = await makeController({ ui: recordingUi().ui });
+    const views = controller.courseViews.value;
+    expect(views).toHaveLength(17);
+    const damaged = controller.courseList.findIndex((c) => c.model.progressKey === 'GST111P');
+    expect(views[damaged]?.progress).toBe(0);
+    expect(views[0]?.progress).toBe(18.75);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  test('follows a progress list stored by another tab or the account, without a new controller', async () => {
+    const stored = memoryPrefs();
+    LocalDb.useStore(stored);
+    await LocalDb.initializer();
+    const controller = await makeController({ ui: recordingUi().ui });
+    stored.remoteWrite('GST1SUM', { kind: 'string', value: '100,0,0,0' });
+    expect(controller.courseViews.value[0]?.progress).toBe(25);
+  });
+
   test('courseViews is published once per rebuild', async () => {
     const controller = new CourseViewController({ ui: recordingUi().ui });
     let publications = 0;
@@ -258,6 +288,10 @@ describe('chapter download', () => {
   const requested: string[] = [];
   let replyFor: (file: string) => Reply = () => 'ok';
   const body = (file: string) => Buffer.from(`%PDF-${file}-`.padEnd(64, '.'));
+  const storedText = (docs: ReturnType<typeof memoryDocuments>, path: string) => {
+    const file = docs.files.get(path);
+    return file && Buffer.from(file.bytes).toString();
+  };
 
   async function send(req: IncomingMessage, res: ServerResponse) {
     const cors = { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/pdf' };
@@ -323,7 +357,7 @@ describe('chapter download', () => {
       'Downloading 50%. 2 of 2',
       'Downloading 100%. 2 of 2',
     ]);
-    expect(await docs.files.get(documentPath('P2.pdf'))?.text()).toBe(body('P2.pdf').toString());
+    expect(storedText(docs, documentPath('P2.pdf'))).toBe(body('P2.pdf').toString());
 
     await tapCard(controller, 'PHY SUM', true);
     expect(events.slice(2)).toEqual(['open:PHY SUM:0']);
@@ -364,9 +398,34 @@ describe('chapter download', () => {
     expect(docs.files.size).toBe(5);
   });
 
+  test('a file the device refuses to store is logged with its cause once, then the notice', async () => {
+    const { controller, docs, events } = await textbookController();
+    const refusal = new DOMException('Error preparing Blob/File data', 'UnknownError');
+    docs.write = (path) =>
+      Promise.reject(new Error(`file not stored at ${path}`, { cause: refusal }));
+    const warn = vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+      events.push(`console:${String(args[0])}`);
+    });
+    try {
+      await tapCard(controller, 'PHY SUM', true);
+      expect(events).toEqual([
+        'dialog:Loading, Please Wait',
+        'console:chapter file P1.pdf not downloaded',
+        'close',
+        'notice:Connection Failed|An Error Occured Retrieving Data From Database Retry|fixed',
+      ]);
+      expect(warn.mock.calls[0]?.[1]).toMatchObject({ cause: refusal });
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   test('a course whose marker file is present opens at once, whatever else is missing', async () => {
     const { controller, docs, events } = await textbookController();
-    await docs.write(documentPath('C7.pdf'), new Blob(['%PDF']));
+    await docs.write(documentPath('C7.pdf'), {
+      type: 'application/pdf',
+      bytes: new TextEncoder().encode('%PDF').buffer,
+    });
     await tapCard(controller, 'CHM SUM', true);
     expect(events).toEqual(['open:CHM SUM:0']);
     expect(requested).toEqual([]);
@@ -382,7 +441,7 @@ describe('chapter download', () => {
     expect(new Set(dialogTexts)).toEqual(
       new Set(['Loading, Please Wait', 'Downloading 1 of 2', 'Downloading 2 of 2']),
     );
-    expect(await docs.files.get(documentPath('P1.pdf'))?.text()).toBe(body('P1.pdf').toString());
+    expect(storedText(docs, documentPath('P1.pdf'))).toBe(body('P1.pdf').toString());
     expect(docs.files.size).toBe(2);
   });
 });

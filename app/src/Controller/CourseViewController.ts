@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { effect, signal, untracked, type ReadonlySignal } from '@preact/signals';
 import type { Controller } from '../core';
 import { LocalDb } from '../Database/LocalDb';
 import { HomeCourseList, type Model, type RegisterCourse } from '../Model/AllCouseData';
@@ -103,7 +103,11 @@ export class CourseViewController implements Controller {
 
   async onInit(): Promise<void> {
     this.db = await LocalDb.initializer();
-    this.fetchCourseData();
+    // The cards follow every progress list: a practice, another tab, the account's sync.
+    effect(() => {
+      LocalDb.track(this.courseList.map(({ model }) => model.progressKey));
+      untracked(() => this.fetchCourseData());
+    });
   }
 
   fetchCourseData(): void {
@@ -201,7 +205,9 @@ export class CourseViewController implements Controller {
         await downloader.download(url, `${folder}/${file}`, (r, t) => {
           this.loadingText.value = downloadMessage(r, t, c, n);
         });
-      } catch {
+      } catch (error) {
+        // The notice says only that it failed; the console keeps why (a refused store above all).
+        console.warn(`chapter file ${file} not downloaded`, error);
         failed = true;
       }
       if (await hasMarker()) close();

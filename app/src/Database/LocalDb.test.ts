@@ -1,4 +1,4 @@
-import { indexedDbPrefs, memoryPrefs } from '../platform/prefs';
+import { indexedDbPrefs, memoryPrefs, type PrefValue } from '../platform/prefs';
 import { LocalDb } from './LocalDb';
 
 let n = 0;
@@ -70,17 +70,30 @@ describe('LocalDb', () => {
     expect(loadAll).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['getBool on a text', (db: LocalDb) => db.getBool('Fullname')],
-    ['getString on a boolean', (db: LocalDb) => db.getString('Login')],
-    ['getString on an integer', (db: LocalDb) => db.getString('Id')],
-    ['setInt with a fraction', (db: LocalDb) => db.setInt('Id', 1.5)],
-  ])('fails with a type error: %s', async (_case, misuse) => {
+  it('fails with a type error when told to store a fraction as a whole number', async () => {
     const db = await LocalDb.initializer();
-    db.setString('Fullname', 'Ada');
-    db.setBool('Login', true);
-    db.setInt('Id', 7);
-    expect(() => misuse(db)).toThrow(TypeError);
+    expect(() => db.setInt('Id', 1.5)).toThrow(TypeError);
+  });
+
+  it('reads a damaged entry (of the wrong kind) as missing, and says so once', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    LocalDb.useStore(
+      memoryPrefs(
+        new Map<string, PrefValue>([
+          ['GST111P', { kind: 'int', value: 37 }],
+          ['Login', { kind: 'bool', value: true }],
+        ]),
+      ),
+    );
+    const db = await LocalDb.initializer();
+    expect([db.getString('GST111P'), db.getString('GST111P'), db.getBool('Login')]).toEqual([
+      undefined,
+      undefined,
+      true,
+    ]);
+    expect(await LocalDb.storedString('GST111P')).toBeUndefined();
+    expect(LocalDb.text('GST111P')).toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 
   it('runs from an empty store in memory when the platform store cannot be opened', async () => {
@@ -127,15 +140,30 @@ describe('LocalDb', () => {
     );
   });
 
-  it('tells a watcher of each key another tab stored, once its copy has the value', async () => {
+  it('follows a key through this tab’s writes, other tabs’ and a failed save', async () => {
     const stored = memoryPrefs();
+    const write = vi.spyOn(stored, 'write');
+    LocalDb.useStore(stored);
+    const entry = LocalDb.entry('GST102NOTE');
+    const seen: Array<string | undefined> = [];
+    const stop = entry.subscribe(() => seen.push(LocalDb.text('GST102NOTE')));
+    const db = await LocalDb.initializer();
+    db.setString('GST102NOTE', 'mine');
+    stored.remoteWrite('GST102NOTE', { kind: 'string', value: 'from the other tab' });
+    write.mockRejectedValueOnce(new Error('full'));
+    await expect(LocalDb.saveString('GST102NOTE', 'lost')).rejects.toThrow('full');
+    stop();
+    expect(seen).toEqual([undefined, 'mine', 'from the other tab', 'lost', 'from the other tab']);
+  });
+
+  it('stores several texts in one go: all of them, or none when the batch fails', async () => {
+    const stored = memoryPrefs();
+    const write = vi.spyOn(stored, 'write');
     LocalDb.useStore(stored);
     const db = await LocalDb.initializer();
-    const seen: Array<[string, string | undefined]> = [];
-    const stop = LocalDb.watch((key) => seen.push([key, db.getString(key)]));
-    stored.remoteWrite('GST102NOTE', { kind: 'string', value: 'from the other tab' });
-    stop();
-    stored.remoteWrite('GST102NOTE', { kind: 'string', value: 'unseen' });
-    expect(seen).toEqual([['GST102NOTE', 'from the other tab']]);
+    await LocalDb.saveStrings({ a: '1', b: '2' });
+    write.mockRejectedValue(new Error('full'));
+    await expect(LocalDb.saveStrings({ a: '3', b: '4' })).rejects.toThrow('full');
+    expect([db.getString('a'), db.getString('b')]).toEqual(['1', '2']);
   });
 });

@@ -1,3 +1,4 @@
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import {
   indexedDbPrefs,
   memoryPrefs,
@@ -12,15 +13,26 @@ let memoryOnly = false;
 /** The shared handle: every entry, in memory, once the store has been opened. */
 let localData: Map<string, PrefValue> | undefined;
 let unsubscribe: (() => void) | undefined;
-/** Told of each key another tab stored, once the memory copy holds its value. */
-const watchers = new Set<(key: string) => void>();
+/** One signal per key a screen follows: this tab's writes, other tabs' and sync's move it. */
+const keySignals = new Map<string, Signal<PrefValue | undefined>>();
+/** Keys found holding the wrong kind: each is logged once and read as missing. */
+const damaged = new Set<string>();
+
+function changed(key: string): void {
+  const s = keySignals.get(key);
+  if (s) s.value = localData?.get(key);
+}
+
+function changedAll(): void {
+  for (const key of keySignals.keys()) changed(key);
+}
 
 function load(store: PreferenceStore): Promise<void> {
   const early: Array<[string, PrefValue]> = [];
   const stop = store.subscribe((key, value) => {
     if (localData && backing === store) {
       localData.set(key, value);
-      for (const watcher of watchers) watcher(key);
+      changed(key);
     } else early.push([key, value]);
   });
   return store.loadAll().then(
@@ -30,6 +42,7 @@ function load(store: PreferenceStore): Promise<void> {
       for (const [key, value] of early) entries.set(key, value);
       localData = entries;
       unsubscribe = stop;
+      changedAll();
     },
     (error: unknown) => {
       stop();
@@ -49,16 +62,32 @@ function open(store: PreferenceStore): Promise<void> {
   });
 }
 
-function read(key: string, kind: PrefValue['kind']): PrefValue['value'] | undefined {
-  const entry = localData?.get(key);
+/**
+ * The value of an entry of `kind`. An entry of another kind is damaged (no version of the app
+ * writes one): it reads as missing, so one bad record never stops a screen, and is logged once.
+ */
+function ofKind(
+  key: string,
+  entry: PrefValue | undefined,
+  kind: PrefValue['kind'],
+): PrefValue['value'] | undefined {
   if (!entry) return undefined;
-  if (entry.kind !== kind) throw new TypeError(`"${key}" holds a ${entry.kind}, not a ${kind}`);
-  return entry.value;
+  if (entry.kind === kind) return entry.value;
+  if (!damaged.has(key)) {
+    damaged.add(key);
+    console.warn(`"${key}" holds a ${entry.kind}, not a ${kind}: read as missing`);
+  }
+  return undefined;
+}
+
+function read(key: string, kind: PrefValue['kind']): PrefValue['value'] | undefined {
+  return ofKind(key, localData?.get(key), kind);
 }
 
 function write(key: string, value: PrefValue): void {
   if (!localData) return;
   localData.set(key, value);
+  changed(key);
   // The store warns of a failed write itself and tries it again with the next one.
   backing.write(key, value).catch(() => undefined);
 }
@@ -95,6 +124,7 @@ export class LocalDb {
     opening = undefined;
     localData = undefined;
     memoryOnly = false;
+    changedAll();
   }
 
   /** Resolves once every write made so far has reached storage (or failed). */
@@ -107,38 +137,68 @@ export class LocalDb {
    * is put back as it was and the promise rejects: the caller tells the student, and the value,
    * which may be stale by then, is not written again behind their back.
    */
-  static async saveString(key: string, value: string): Promise<void> {
+  static saveString(key: string, value: string): Promise<void> {
+    return LocalDb.saveStrings({ [key]: value });
+  }
+
+  /**
+   * Stores several texts in one storage transaction: all of them reach storage, or none does
+   * (each memory copy is then put back, as with `saveString`).
+   */
+  static async saveStrings(values: Readonly<Record<string, string>>): Promise<void> {
     await LocalDb.initializer();
     const data = localData;
     if (!data) throw new Error('the store is not open');
-    const before = data.get(key);
-    const entry: PrefValue = { kind: 'string', value };
-    data.set(key, entry);
-    try {
-      await backing.write(key, entry, { retry: false });
-    } catch (error) {
-      if (data.get(key) === entry) {
-        if (before) data.set(key, before);
-        else data.delete(key);
-      }
-      throw error;
-    }
+    // Queued without a pause between them, so the store writes them in one batch.
+    const writes = Object.entries(values).map(([key, value]) => {
+      const before = data.get(key);
+      const entry: PrefValue = { kind: 'string', value };
+      data.set(key, entry);
+      changed(key);
+      return backing.write(key, entry, { retry: false }).catch((error: unknown) => {
+        if (data.get(key) === entry) {
+          if (before) data.set(key, before);
+          else data.delete(key);
+          changed(key);
+        }
+        throw error;
+      });
+    });
+    const results = await Promise.allSettled(writes);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
-  /** The text stored under `key` as storage holds it now (another tab may have written it). */
+  /**
+   * The text stored under `key` as storage holds it now (another tab may have written it);
+   * rejects when storage cannot be read. A damaged entry reads as missing.
+   */
   static async storedString(key: string): Promise<string | undefined> {
     await LocalDb.initializer();
-    const entry = await backing.read(key);
-    if (!entry) return undefined;
-    if (entry.kind !== 'string')
-      throw new TypeError(`"${key}" holds a ${entry.kind}, not a string`);
-    return entry.value;
+    return ofKind(key, await backing.read(key), 'string') as string | undefined;
   }
 
-  /** Calls `watcher` with each key another tab stores, after this tab's copy has its value. */
-  static watch(watcher: (key: string) => void): () => void {
-    watchers.add(watcher);
-    return () => watchers.delete(watcher);
+  /**
+   * The entry under `key`, following this tab's writes, other tabs' and the account's sync:
+   * a screen reading `.value` in a render or an effect follows the record.
+   */
+  static entry(key: string): ReadonlySignal<PrefValue | undefined> {
+    let s = keySignals.get(key);
+    if (!s) {
+      s = signal(localData?.get(key));
+      keySignals.set(key, s);
+    }
+    return s;
+  }
+
+  /** Reads the entries of `keys`, so the effect or computed running it follows them. */
+  static track(keys: readonly string[]): Array<PrefValue | undefined> {
+    return keys.map((key) => LocalDb.entry(key).value);
+  }
+
+  /** The text under `key` as `entry` follows it; a damaged entry reads as missing. */
+  static text(key: string): string | undefined {
+    return ofKind(key, LocalDb.entry(key).value, 'string') as string | undefined;
   }
 
   getString(key: string): string | undefined {

@@ -21,7 +21,7 @@ export function historyKey(progressKey: string, year: string): string {
 
 const LETTERS = /^[ABCD-]*$/;
 
-function isAttempt(raw: unknown): raw is Attempt {
+export function isAttempt(raw: unknown): raw is Attempt {
   if (typeof raw !== 'object' || raw === null) return false;
   const { at, score, total, chosen } = raw as Record<string, unknown>;
   return (
@@ -55,11 +55,17 @@ export function withAttempt(stored: string | undefined, attempt: Attempt): strin
   return JSON.stringify({ attempts: attempts.slice(-HISTORY_LIMIT) });
 }
 
+/** The attempt with the best share of right answers (the first of equals). */
+export function bestAttempt(attempts: readonly Attempt[]): Attempt | undefined {
+  if (attempts.length === 0) return undefined;
+  return attempts.reduce((a, b) => (b.score * a.total > a.score * b.total ? b : a));
+}
+
 /** "Best 37 of 50 · Last 13 of 50 · 3 attempts"; empty before the first attempt. */
 export function historyLine(attempts: readonly Attempt[]): string {
   const last = attempts[attempts.length - 1];
   if (!last) return '';
-  const best = attempts.reduce((a, b) => (b.score * a.total > a.score * b.total ? b : a));
+  const best = bestAttempt(attempts) as Attempt;
   const count = attempts.length === 1 ? '1 attempt' : `${attempts.length} attempts`;
   return `Best ${best.score} of ${best.total} · Last ${last.score} of ${last.total} · ${count}`;
 }

@@ -15,6 +15,7 @@ import { textHolder } from '../elements/textHolder';
 import { readReply } from '../Server/Server';
 import { AN_ERROR_OCCURED, WHITE } from '../texts';
 import { closeDialogAndNotify, releaseFocus, sendBehindDialog } from './accountRequests';
+import { BusyWait } from './BusyWait';
 import { AuthButton, AuthLine, AuthLink, NO_ACCOUNT } from './AuthControls';
 import { checkLogin } from './validation';
 import './auth.css';
@@ -66,6 +67,8 @@ async function login(email: string, password: string): Promise<void> {
   db.setString('Phone', profile.Phone);
   db.setBool('Login', true);
   offAllNamed('/HomePage');
+  // The sign-in opened a session: the account's records come down, this phone's go up.
+  void import('../sync/engine').then(({ syncAfterSignIn }) => syncAfterSignIn());
 }
 
 function check(email: string, password: string): void {
@@ -112,6 +115,7 @@ export function Login() {
           label="Retrieve Forgotten Password"
           onTap={() => void toNamed('/ForgetPassword')}
         />
+        <BusyWait />
       </main>
       <AccountBottomStrip />
     </div>

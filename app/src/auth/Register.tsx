@@ -10,6 +10,7 @@ import { textHolder } from '../elements/textHolder';
 import { readReply } from '../Server/Server';
 import { ALERT_MESSAGE, AN_ERROR_OCCURED, WHITE } from '../texts';
 import { closeDialogAndNotify, releaseFocus, sendBehindDialog } from './accountRequests';
+import { BusyWait } from './BusyWait';
 import { AuthButton, AuthLine } from './AuthControls';
 import { checkRegistration, type Registration } from './validation';
 import './auth.css';
@@ -134,6 +135,7 @@ export function Register() {
           link="Login"
           onTap={() => offNamed('/Login')}
         />
+        <BusyWait />
       </main>
       <AccountBottomStrip />
     </div>

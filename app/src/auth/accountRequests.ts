@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals';
 import { showNotice } from '../core';
 import { showProgressDialoge } from '../elements/ProgressDialoge';
 import { requestUrl, Server, type QueryPairs } from '../Server/Server';
@@ -9,6 +10,9 @@ export interface SentRequest {
   closeDialog: () => void;
 }
 
+/** When the next try of a request the service was too busy for goes out (ms since epoch), or null. */
+export const busyRetryAt = signal<number | null>(null);
+
 /** Sends one account request behind the wait dialog and gives back the text, dialog still open. */
 export async function sendBehindDialog(
   message: string,
@@ -18,7 +22,9 @@ export async function sendBehindDialog(
   const closeDialog = showProgressDialoge(message);
   let text: string;
   try {
-    text = await new Server(requestUrl(path, pairs)).connect();
+    text = await new Server(requestUrl(path, pairs), {
+      onBusy: (pauseMs) => (busyRetryAt.value = pauseMs > 0 ? Date.now() + pauseMs : null),
+    }).connect();
   } catch (error) {
     // A value the address cannot carry (a lone surrogate pasted into a field) must still close
     // the dialog: it becomes a failure text like any other.

@@ -10,6 +10,8 @@ import { memoryPrefs } from '../platform/prefs';
 import { emailController as retrievalEmail, ForgetPassword } from './ForgetPassword';
 import { emailController, Login, passwordController } from './Login';
 import * as reg from './Register';
+import { busyWaitText } from './BusyWait';
+import { BUSY_PAUSES_MS, REQUEST_LIMIT_MS } from '../Server/Server';
 
 // The service's answers, by endpoint; every request is recorded.
 const answers = new Map<string, HttpReply | (() => Promise<HttpReply>)>();
@@ -140,6 +142,40 @@ describe('sign-in', () => {
     expect(routeNames()).toEqual(['Login']);
     expect(prefs.saved.size).toBe(0);
     expect([emailController.value, passwordController.value]).toEqual(['ada@uni.ng', 'secret7']);
+  });
+
+  it('tries a busy service again after growing pauses, saying so on the screen', async () => {
+    vi.useFakeTimers();
+    const busy: HttpReply = { status: 503, body: '', retryAfterS: 1 };
+    const replies = [busy, busy, ok({ ReturnCode: 1, ...PROFILE })];
+    answers.set('Login', async () => replies.shift()!);
+    await signIn('ada@uni.ng', 'password1');
+    await act(async () => void (await vi.advanceTimersByTimeAsync(10)));
+    expect(screen.getByRole('dialog', { name: 'Login In Progress' })).toBeTruthy();
+    expect(shown().getByRole('status').textContent).toBe(busyWaitText(1));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    // The second pause is longer than the first.
+    expect(shown().getByRole('status').textContent).toBe(busyWaitText(2));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(2000)));
+    expect(requests).toHaveLength(3);
+    expect(routeNames()).toEqual(['HomePage']);
+  });
+
+  it('gives up on a busy service within the request limit, with the usual notice', async () => {
+    vi.useFakeTimers();
+    answers.set('Login', { status: 503, body: '', retryAfterS: 1 });
+    await signIn('ada@uni.ng', 'password1');
+    const pauses = BUSY_PAUSES_MS.reduce((a, b) => a + b, 0);
+    expect(pauses).toBeLessThan(REQUEST_LIMIT_MS);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(pauses + 10)));
+    expect(requests.length).toBe(BUSY_PAUSES_MS.length + 1);
+    expect(routeNames()).toEqual(['Login']);
+    expect(lastNotice()).toEqual({
+      title: 'Authentication Failed',
+      message: 'An Error Occured',
+      white: true,
+    });
+    expect(shown().getByRole('status').textContent).toBe('');
   });
 
   it('closes the dialog when a pasted text cannot travel in the address', async () => {

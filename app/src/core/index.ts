@@ -30,3 +30,4 @@ export { appClosed, exitApp } from './exit';
 export { type NavigatorProps, Navigator } from './Navigator';
 export { resetCore } from './reset';
 export { type LazyScreen, lazyScreen } from './lazy';
+export { memo } from './memo';

@@ -29,8 +29,6 @@ export function toggle(): void {
 }
 
 const TILT_MS = 500;
-/** How long the wave stands still after a touch: the tap's own frames come first. */
-const HOLD_MS = 300;
 
 /** The home screen: the drawer menu under the tilting content. A toggle renders nothing again. */
 export function AppDrawer() {
@@ -53,7 +51,7 @@ export function AppDrawer() {
   useDocumentTitle('Home');
 
   return (
-    <div ref={root} class="app-drawer" onPointerDownCapture={() => controller.hold(HOLD_MS)}>
+    <div ref={root} class="app-drawer">
       <MyAppDrawer closed={closed} />
       <HomeTilt value={value} duration={TILT_MS}>
         <HomeCentral toggle={toggle} controller={controller} top={top} bottom={bottom} />

@@ -50,28 +50,20 @@ describe('header wave', () => {
     expect(waveValue(elapsed)).toBeCloseTo(t, 9);
   });
 
-  test('a hold stops the wave where it stands and it goes on from there, without a jump', async () => {
-    vi.useFakeTimers({
-      toFake: [
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-        'performance',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
+  test('the wave follows the clock from its first start: no frames while stopped, no jump back', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     try {
       const wave = createWaveController();
       wave.start();
       await vi.advanceTimersByTimeAsync(WAVE_MS / 8);
-      const before = wave.t.value;
-      wave.hold(300);
-      await vi.advanceTimersByTimeAsync(290);
-      expect(wave.t.value).toBe(before);
+      wave.stop();
+      const stopped = wave.t.value;
       await vi.advanceTimersByTimeAsync(WAVE_MS / 8);
-      // A quarter sweep in all, the 300 ms held left out: a frame's worth of difference at most.
-      expect(wave.t.value).toBeCloseTo(0.5, 1);
-      expect(wave.t.value).toBeLessThan(waveValue(WAVE_MS / 4 + 290));
+      expect(wave.t.value).toBe(stopped);
+      wave.start();
+      await vi.advanceTimersByTimeAsync(32);
+      // A quarter sweep since the first start, the time stopped included.
+      expect(wave.t.value).toBeCloseTo(0.5, 2);
       wave.stop();
     } finally {
       vi.useRealTimers();

@@ -1,7 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
-import { OptionController } from '../Controller/OptionController';
-import { registry, showDialog } from '../core';
+import { showDialog } from '../core';
+import { useUninterrupted } from './pendingUpdate';
 import { pendingUpdate, UPDATE_READY, UpdatePrompt } from './UpdatePrompt';
+
+/** A screen whose practice runs while `busy`. */
+function Busy({ busy }: { busy: boolean }) {
+  useUninterrupted(busy);
+  return null;
+}
 
 describe('update prompt', () => {
   afterEach(() => (pendingUpdate.value = undefined));
@@ -18,20 +24,20 @@ describe('update prompt', () => {
 
   it('stays away while a practice runs, and "Reload" starts the new version', () => {
     const apply = vi.fn();
-    const question = {
-      question: 'Q',
-      optionA: 'a',
-      optionB: 'b',
-      optionC: 'c',
-      optionD: 'd',
-      answer: 'A',
-    };
-    registry.put(OptionController, new OptionController([question]));
     pendingUpdate.value = { apply };
-    const { rerender } = render(<UpdatePrompt />);
+    const { rerender } = render(
+      <>
+        <Busy busy />
+        <UpdatePrompt />
+      </>,
+    );
     expect(screen.queryByText(UPDATE_READY)).toBeNull();
-    registry.remove(OptionController);
-    rerender(<UpdatePrompt key="again" />);
+    rerender(
+      <>
+        <Busy busy={false} />
+        <UpdatePrompt />
+      </>,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
     expect(apply).toHaveBeenCalledOnce();
   });

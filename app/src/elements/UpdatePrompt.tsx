@@ -1,6 +1,5 @@
-import { OptionController } from '../Controller/OptionController';
-import { registry, stack } from '../core';
-import { pendingUpdate } from './pendingUpdate';
+import { stack } from '../core';
+import { pendingUpdate, uninterrupted } from './pendingUpdate';
 import './updatePrompt.css';
 
 export { pendingUpdate };
@@ -9,10 +8,7 @@ export const UPDATE_READY = 'A new version of Kelvora is ready.';
 
 /** Whether now is a moment to offer it: no dialog open, no practice running. */
 export function calmMoment(): boolean {
-  return (
-    !stack.value.some((entry) => entry.kind === 'dialog') &&
-    registry.find(OptionController) === undefined
-  );
+  return !stack.value.some((entry) => entry.kind === 'dialog') && uninterrupted.value === 0;
 }
 
 /** A small bar at the bottom that offers the new version; it never interrupts a practice. */

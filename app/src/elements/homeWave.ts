@@ -3,8 +3,8 @@ import type { WaveMessage } from './wave.worker';
 import { createWaveController, type WaveController } from './waveController';
 import { wavePainter } from './wavePainter';
 
-/** The home header's wave: runs, stops and holds like its controller, and paints on a canvas. */
-export interface HomeWave extends Pick<WaveController, 'start' | 'stop' | 'hold'> {
+/** The home header's wave: runs and stops like its controller, and paints on a canvas. */
+export interface HomeWave extends Pick<WaveController, 'start' | 'stop'> {
   /** Draws the wave on `canvas` from now on; the function returned stops following its size. */
   paintOn(canvas: HTMLCanvasElement): () => void;
   /** Ends the wave for good. */
@@ -24,7 +24,6 @@ function mainThreadWave(): HomeWave {
   return {
     start: () => wave.start(),
     stop: () => wave.stop(),
-    hold: (ms) => wave.hold(ms),
     paintOn(canvas) {
       const paint = wavePainter(canvas);
       let width = canvas.clientWidth;
@@ -56,7 +55,6 @@ function workerWave(): HomeWave {
       if (!prefersReducedMotion()) send({ kind: 'start' });
     },
     stop: () => send({ kind: 'stop' }),
-    hold: (ms) => send({ kind: 'hold', ms }),
     paintOn(canvas) {
       const offscreen = canvas.transferControlToOffscreen();
       send({ kind: 'canvas', canvas: offscreen }, [offscreen]);

@@ -7,8 +7,7 @@ export type WaveMessage =
   | { kind: 'canvas'; canvas: OffscreenCanvas }
   | { kind: 'size'; width: number; ratio: number }
   | { kind: 'start' }
-  | { kind: 'stop' }
-  | { kind: 'hold'; ms: number };
+  | { kind: 'stop' };
 
 const wave = createWaveController();
 let paint: ReturnType<typeof wavePainter> | undefined;
@@ -32,9 +31,6 @@ addEventListener('message', (event: MessageEvent<WaveMessage>) => {
       break;
     case 'stop':
       wave.stop();
-      break;
-    case 'hold':
-      wave.hold(message.ms);
       break;
   }
 });

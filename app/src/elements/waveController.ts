@@ -10,54 +10,36 @@ export function waveValue(elapsedMs: number): number {
   return span - 1;
 }
 
-/** The home screen's endless wave: its value changes on every frame while it runs. */
+/**
+ * The home screen's endless wave: its value follows the clock from its first start, so it runs
+ * for as long as the home screen exists; frames are drawn only between `start` and `stop` (while
+ * the header can be seen).
+ */
 export interface WaveController {
   readonly t: ReadonlySignal<number>;
   start(): void;
   stop(): void;
-  /** Stands still for `ms`, then goes on from where it stood (frames stay free for a tap). */
-  hold(ms: number): void;
 }
 
 export function createWaveController(): WaveController {
   const t = signal(0);
   let cancel: (() => void) | undefined;
-  let resume: ReturnType<typeof setTimeout> | undefined;
-  let startedAt = 0;
+  let startedAt: number | undefined;
   const frame = (now: number) => {
-    t.value = waveValue(now - startedAt);
+    t.value = waveValue(now - (startedAt ?? now));
     cancel = nextFrame(frame);
-  };
-  const run = () => {
-    // The wave's clock goes on from where it stood, so it resumes without a jump.
-    startedAt = performance.now() - (t.peek() * WAVE_MS) / 2;
-    cancel = nextFrame(frame);
-  };
-  const halt = () => {
-    cancel?.();
-    cancel = undefined;
   };
   return {
     t,
     start() {
-      // A still wave for those who asked for less motion; a held one resumes by itself.
-      if (cancel || resume !== undefined || prefersReducedMotion()) return;
-      run();
-    },
-    hold(ms) {
-      // No frame is asked for while held: a tap's own work and frames meet an idle main thread.
-      if (!cancel && resume === undefined) return;
-      halt();
-      clearTimeout(resume);
-      resume = setTimeout(() => {
-        resume = undefined;
-        run();
-      }, ms);
+      // A still wave for those who asked for less motion.
+      if (cancel || prefersReducedMotion()) return;
+      startedAt ??= performance.now();
+      cancel = nextFrame(frame);
     },
     stop() {
-      clearTimeout(resume);
-      resume = undefined;
-      halt();
+      cancel?.();
+      cancel = undefined;
     },
   };
 }

@@ -39,11 +39,18 @@ describe('the downloader', () => {
     expect(docs.files.size).toBe(0);
   });
 
-  it('stores a complete PDF', async () => {
+  it.each([
+    ['of unknown size', {}],
+    ['of announced size', { 'Content-Length': String(PDF.byteLength) }],
+  ])('stores a complete PDF %s', async (_name, headers) => {
     const docs = memoryDocuments();
-    const downloader = createDownloader(docs, () => Promise.resolve(new Response(PDF)), 50);
+    const reply = () => Promise.resolve(new Response(PDF, { headers }));
+    const downloader = createDownloader(docs, reply, 50);
     await downloader.download('/x', '/documents/1G1.pdf', () => undefined);
-    expect(docs.files.get('/documents/1G1.pdf')?.size).toBe(PDF.byteLength);
+    expect(docs.files.get('/documents/1G1.pdf')).toEqual({
+      type: 'application/octet-stream',
+      bytes: PDF.buffer,
+    });
   });
 });
 
@@ -115,7 +122,7 @@ describe('a cut download', () => {
     ]);
     expect(sent).toBe(chapter.bytes.length);
     expect(progress.at(-1)).toBe(chapter.bytes.length);
-    expect(Buffer.from(await docs.files.get(path)!.arrayBuffer()).equals(chapter.bytes)).toBe(true);
+    expect(Buffer.from(docs.files.get(path)!.bytes).equals(chapter.bytes)).toBe(true);
   });
 
   it.each([
@@ -135,7 +142,7 @@ describe('a cut download', () => {
       await downloader.download(url, path, () => undefined);
       expect(asked).toEqual([{ range: `bytes=${received}-`, ifRange: '"v1"' }]);
       expect(sent).toBe(chapter.bytes.length);
-      expect(docs.files.get(path)?.size).toBe(chapter.bytes.length);
+      expect(docs.files.get(path)?.bytes.byteLength).toBe(chapter.bytes.length);
     },
   );
 
@@ -149,6 +156,6 @@ describe('a cut download', () => {
     cuts = [];
     await downloader.download(url, path, () => undefined);
     expect(asked.at(-1)?.ifRange).toBe('"v1"');
-    expect(await docs.files.get(path)?.text()).toBe(chapter.bytes.toString());
+    expect(Buffer.from(docs.files.get(path)!.bytes).toString()).toBe(chapter.bytes.toString());
   });
 });

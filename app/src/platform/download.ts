@@ -63,8 +63,19 @@ interface Received {
   etag: string | undefined;
   total: number;
   type: string;
+  /** Room for the whole file when its size is known: the bytes go in once and stay there. */
+  room: Uint8Array<ArrayBuffer> | undefined;
+  /** What arrived of a file of unknown size. */
   parts: Uint8Array[];
   bytes: number;
+}
+
+/** Beyond this an announced size is not taken on trust for one allocation. */
+const ROOM_LIMIT_BYTES = 64 * 1024 * 1024;
+
+/** The bytes received so far. */
+function receivedParts(file: Received): readonly Uint8Array[] {
+  return file.room ? [file.room.subarray(0, file.bytes)] : file.parts;
 }
 
 /** How often one download goes on by itself after a cut that brought new bytes. */
@@ -108,7 +119,13 @@ async function readBody(
         void reader.cancel().catch(() => undefined);
       });
       if (done) break;
-      kept.parts.push(value);
+      if (!kept.room) kept.parts.push(value);
+      else if (kept.bytes + value.byteLength <= kept.room.byteLength) {
+        kept.room.set(value, kept.bytes);
+      } else {
+        abort.abort();
+        throw new Error(`download larger than its ${kept.total} bytes`);
+      }
       kept.bytes += value.byteLength;
       onProgress(kept.bytes, kept.total);
     }
@@ -117,6 +134,25 @@ async function readBody(
   if (kept.total > 0 && kept.bytes !== kept.total) {
     throw new Error(`download incomplete: ${kept.bytes} of ${kept.total} bytes`);
   }
+}
+
+/** The whole file in one buffer, let go by `file`; parts are joined only when no room was made. */
+function wholeFile(file: Received): ArrayBuffer {
+  const { room, parts } = file;
+  file.room = undefined;
+  file.parts = [];
+  if (room) return room.buffer;
+  const [first] = parts;
+  if (parts.length === 1 && first && first.byteLength === first.buffer.byteLength) {
+    if (first.buffer instanceof ArrayBuffer) return first.buffer;
+  }
+  const bytes = new Uint8Array(file.bytes);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.byteLength;
+  }
+  return bytes.buffer;
 }
 
 /** What one request brought: the file it added to, and how many bytes that held before. */
@@ -153,7 +189,9 @@ export function createDownloader(
     } else if (res.status === 200) {
       // A first request, or the file changed since the cut: all of it, from the start.
       const type = res.headers.get('Content-Type') ?? 'application/octet-stream';
-      file = { path, etag: strongTag(res), total: contentLength(res), type, parts: [], bytes: 0 };
+      const total = contentLength(res);
+      const room = total > 0 && total <= ROOM_LIMIT_BYTES ? new Uint8Array(total) : undefined;
+      file = { path, etag: strongTag(res), total, type, room, parts: [], bytes: 0 };
     } else {
       await res.body?.cancel().catch(() => undefined);
       throw new Error(`download failed with status ${res.status}`);
@@ -173,10 +211,10 @@ export function createDownloader(
         const attempt: Attempt = { file: kept, from: kept?.bytes ?? 0 };
         try {
           const file = await fetchOnce(url, path, kept, onProgress, attempt);
-          if (path.endsWith('.pdf') && !looksLikePdf(file.parts)) {
+          if (path.endsWith('.pdf') && !looksLikePdf(receivedParts(file))) {
             throw new Error('download is not a PDF file');
           }
-          await store.write(path, new Blob(file.parts as BlobPart[], { type: file.type }));
+          await store.write(path, { type: file.type, bytes: wholeFile(file) });
           return;
         } catch (err) {
           const got = attempt.file;

@@ -46,6 +46,9 @@ export const browserBack = {
       leaving = false;
       arm();
     };
+    // Every start draws its screens afresh: Firefox would otherwise scroll each scrolling box
+    // back to where the last run left it (the reader would open on its notes page).
+    history.scrollRestoration = 'manual';
     arm();
     addEventListener('popstate', onPop);
     addEventListener('pagehide', onHide);

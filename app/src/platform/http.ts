@@ -3,6 +3,13 @@ export interface HttpReply {
   status: number;
   /** The decoded body of a 200 reply; empty for any other status, whose body is never read. */
   body: string;
+  /** A busy reply's Retry-After in seconds, when it gave one as a number. */
+  retryAfterS?: number;
+}
+
+/** The seconds of a Retry-After header given as a number (the only form the service sends). */
+export function retryAfterSeconds(header: string | null): number | undefined {
+  return header && /^\d{1,5}$/.test(header.trim()) ? Number(header) : undefined;
 }
 
 export interface HttpClient {
@@ -62,7 +69,12 @@ export const browserHttpClient = {
       // An error page says nothing the student may see, and its bytes need not even decode.
       if (response.status !== 200) {
         void response.body?.cancel().catch(() => undefined);
-        return { status: response.status, body: '' };
+        const retryAfterS = retryAfterSeconds(response.headers.get('Retry-After'));
+        return {
+          status: response.status,
+          body: '',
+          ...(retryAfterS === undefined ? {} : { retryAfterS }),
+        };
       }
       const bytes = await response.arrayBuffer();
       return {

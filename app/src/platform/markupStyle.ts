@@ -6,7 +6,8 @@ type Check = (value: string) => boolean;
 
 /** The units allowed, relative to the text (a box's % is of its width), and how far each may go. */
 const TEXT_LIMITS: Readonly<Record<string, number>> = { em: 10, rem: 10, '%': 1000 };
-const BOX_LIMITS: Readonly<Record<string, number>> = { em: 10, rem: 10, '%': 50 };
+// Small: margins and paddings add up around every nested box.
+const BOX_LIMITS: Readonly<Record<string, number>> = { em: 2, rem: 2, '%': 10 };
 const FONT_SIZE_LIMITS: Readonly<Record<string, number>> = { em: 3, rem: 3, '%': 300 };
 
 const LENGTH = /^([+-]?(?:\d+\.?\d*|\.\d+))(em|rem|%)?$/;
@@ -88,7 +89,8 @@ const KEPT = new Map<string, Check>([
   ['line-height', either(oneOf('normal'), textLength, (v) => /^\d(?:\.\d+)?$/.test(v))],
   ['letter-spacing', spacing],
   ['word-spacing', spacing],
-  ['text-indent', signedLength],
+  // Never negative: a first line pushed out of the box would be hidden text.
+  ['text-indent', textLength],
   ['margin', eachOf(marginSide, 4)],
   ['margin-top', marginSide],
   ['margin-right', marginSide],

@@ -15,3 +15,13 @@ export function nextFrame(run: (now: number) => void): () => void {
   const id = setTimeout(() => run(performance.now()), 16);
   return () => clearTimeout(id);
 }
+
+/** Runs `run` once the next frame has been drawn; gives back the way to cancel it. */
+export function afterFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancelFrame = nextFrame(() => (timer = setTimeout(run, 0)));
+  return () => {
+    cancelFrame();
+    clearTimeout(timer);
+  };
+}

@@ -53,6 +53,32 @@ const SILENT_L10N = {
   destroy: () => Promise.resolve(),
 };
 
+/** A chapter file on its way into pdf.js, started before its viewer exists. */
+export interface ChapterLoad {
+  readonly document: Promise<PdfDocument>;
+  /** Ends the load (and its worker); a load not yet given its bytes never starts one. */
+  cancel(): void;
+}
+
+export function loadChapter(bytes: Promise<ArrayBuffer>): ChapterLoad {
+  let task: ReturnType<typeof pdfjsLib.getDocument> | undefined;
+  let cancelled = false;
+  const document = bytes.then((data) => {
+    if (cancelled) throw new Error('the chapter was closed');
+    task = pdfjsLib.getDocument({ data, enableXfa: false });
+    return task.promise;
+  });
+  // Whoever shows the document hears of a failure; a load cancelled unseen stays quiet.
+  document.catch(() => undefined);
+  return {
+    document,
+    cancel() {
+      cancelled = true;
+      void task?.destroy();
+    },
+  };
+}
+
 const PINCH_MIN = 0.5;
 const PINCH_MAX = 5;
 const DOUBLE_TAP_MS = 300;
@@ -69,7 +95,7 @@ export class ChapterViewer {
   });
   private readonly _viewer: PDFViewer;
   private _document: PdfDocument | undefined;
-  private _loading: ReturnType<typeof pdfjsLib.getDocument> | undefined;
+  private _load: ChapterLoad | undefined;
   private _fitScale = 1;
   private _destroyed = false;
   private readonly _stopListening: () => void;
@@ -106,16 +132,13 @@ export class ChapterViewer {
     };
   }
 
-  /** Shows the document in `data`; rejects when it is not a readable PDF or the viewer closed. */
-  async open(data: ArrayBuffer): Promise<number> {
+  /** Shows the document `load` opens; rejects when it is not a readable PDF or the viewer closed. */
+  async open(load: ChapterLoad): Promise<number> {
     // A reader closed before its file was read must not start a document (and worker) now.
     if (this._destroyed) throw new Error('the viewer was closed');
-    this._loading = pdfjsLib.getDocument({
-      data,
-      enableXfa: false,
-    });
+    this._load = load;
     // Closed while pdf.js opened it: destroy() has ended the load, which rejects here.
-    const document = await this._loading.promise;
+    const document = await load.document;
     if (this._destroyed) throw new Error('the viewer was closed');
     this._document = document;
     this._viewer.setDocument(document);
@@ -178,15 +201,16 @@ export class ChapterViewer {
     this._stopListening();
     this._viewer.setDocument(null as never);
     this._links.setDocument(null);
-    void this._loading?.destroy();
+    this._load?.cancel();
   }
 
-  /** Pinch to zoom around the fingers; a double tap zooms in, or back to the screen's width. */
   /** A phone turned or a window narrowed: the page keeps the width, unless the student zoomed. */
   private _refitOnResize(): () => void {
-    let width = this._container.clientWidth;
+    // Taken from the first observation: reading it now would force a layout mid-opening.
+    let width: number | undefined;
     const observer = new ResizeObserver(() => {
       const now = this._container.clientWidth;
+      if (width === undefined) width = now;
       if (now === width || !this._document) return;
       width = now;
       if (Math.abs(this._viewer.currentScale - this._fitScale) > this._fitScale * 0.05) return;
@@ -197,6 +221,7 @@ export class ChapterViewer {
     return () => observer.disconnect();
   }
 
+  /** Pinch to zoom around the fingers; a double tap zooms in, or back to the screen's width. */
   private _listenForZoom(): () => void {
     const box = this._container;
     let startDistance = 0;

@@ -132,7 +132,13 @@ export function indexedDbPrefs(dbName?: string): PreferenceStore {
       const tx = db.transaction(PREFS_STORE, 'readwrite');
       unstarted = new Set();
       const store = tx.objectStore(PREFS_STORE);
-      for (const [key, value] of batch) store.put(value, key);
+      try {
+        for (const [key, value] of batch) store.put(value, key);
+      } catch (error) {
+        // A batch is stored whole or not at all: the puts before this one must not land.
+        tx.abort();
+        throw error;
+      }
       tx.oncomplete = () => resolve();
       tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('preferences not written'));
     });

@@ -27,11 +27,12 @@ export function registerServiceWorker(
   // A browser that blocks workers (a test browser, a locked-down profile) gives no registration.
   const watch = (registration: ServiceWorkerRegistration | undefined) => {
     if (!registration) return;
-    // Only an update waits: the very first worker has no version to replace.
+    // Only an update waits: the very first worker has no version to replace. WebKit may hand
+    // the page its first worker as controller before that worker's "installed" event arrives.
     const report = () => {
-      if (registration.waiting && navigator.serviceWorker.controller) {
-        onUpdate(waitingUpdate(registration.waiting));
-      }
+      const { waiting } = registration;
+      const controller = navigator.serviceWorker.controller;
+      if (waiting && controller && waiting !== controller) onUpdate(waitingUpdate(waiting));
     };
     report();
     registration.addEventListener('updatefound', () => {

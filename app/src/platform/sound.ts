@@ -1,4 +1,5 @@
 // Short asset clips through Web Audio: decoded once, started without waiting for anything.
+import { idle } from './idle';
 
 type AudioContextType = typeof AudioContext;
 
@@ -13,19 +14,7 @@ function audioContext(): AudioContext | undefined {
   return context;
 }
 
-/**
- * Resolves when the page is idle. Opening the audio output takes tens of milliseconds on a slow
- * phone: done while the student reads, it delays neither the screen nor a tap.
- */
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    const request = (globalThis as { requestIdleCallback?: typeof requestIdleCallback })
-      .requestIdleCallback;
-    if (request) request(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 300);
-  });
-}
-
+// Opening the audio output takes tens of milliseconds on a slow phone: it waits for `idle`.
 async function decode(url: string): Promise<AudioBuffer | undefined> {
   if (!context) await idle();
   const ctx = audioContext();

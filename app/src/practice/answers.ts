@@ -1,4 +1,5 @@
-import { NO_LETTER } from '../Model/attemptHistory';
+import { NO_LETTER, type Attempt } from '../Model/attemptHistory';
+import type { ReviewedAttempt } from './practiceTypes';
 import { NULL_TEXT, type QuestionModel } from '../Model/QuestionModel';
 import { OPTION_LABELS } from './marking';
 
@@ -43,4 +44,16 @@ export function missedPositions(
     const q = questions[position];
     return q !== undefined && !isRight(q, chosen[i]);
   });
+}
+
+/** An attempt of the history over the year's questions as they are now. */
+export function reviewOfAttempt(attempt: Attempt, count: number): ReviewedAttempt {
+  const total = Math.min(attempt.total, count);
+  return {
+    positions: Array.from({ length: total }, (_, i) => i),
+    chosen: answersOf(attempt.chosen, total),
+    score: attempt.score,
+    total: attempt.total,
+    at: attempt.at,
+  };
 }

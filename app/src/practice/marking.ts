@@ -6,6 +6,8 @@ export type OptionLabel = (typeof OPTION_LABELS)[number];
 
 const WRONG_RED = 0xffdd0000;
 const WHITE = '#FFFFFF';
+/** The wrong choice's letter: white on its pale red reads at 2.7:1, this at 4.8:1. */
+const WRONG_LETTER = '#6B0000';
 
 export type RowLook = 'wrongChoice' | 'rightAnswer' | 'chosen' | 'plain';
 
@@ -35,7 +37,12 @@ export function rowColours(look: RowLook, accent: number, chosen: boolean): RowC
   const border = chosen ? undefined : `1px solid ${argb(accent)}`;
   switch (look) {
     case 'wrongChoice':
-      return { row: tint(WRONG_RED, 0.3), badge: tint(WRONG_RED, 0.3), letter: WHITE, border };
+      return {
+        row: tint(WRONG_RED, 0.3),
+        badge: tint(WRONG_RED, 0.3),
+        letter: WRONG_LETTER,
+        border,
+      };
     case 'rightAnswer':
       return { row: tint(accent, 0.3), badge: argb(accent), letter: WHITE, border };
     case 'chosen':

@@ -88,7 +88,7 @@ describe('marking', () => {
 
   const accent = 0xff303ba9;
   it.each([
-    ['wrongChoice', true, 'rgba(221, 0, 0, 0.302)', 'rgba(221, 0, 0, 0.302)', '#FFFFFF', undefined],
+    ['wrongChoice', true, 'rgba(221, 0, 0, 0.302)', 'rgba(221, 0, 0, 0.302)', '#6B0000', undefined],
     [
       'rightAnswer',
       false,
@@ -108,5 +108,21 @@ describe('marking', () => {
     ],
   ] as const)('%s colours', (look, chosen, row, badge, letter, border) => {
     expect(rowColours(look, accent, chosen)).toEqual({ row, badge, letter, border });
+  });
+
+  it('the wrong choice keeps its pale red and its letter reads at 4.5:1 or more', () => {
+    const { row, badge, letter } = rowColours('wrongChoice', accent, true);
+    // The badge over the row over the white page.
+    const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const over = (top: number[], under: number[]) =>
+      under.map((u, i) => (top[i] as number) * (top[3] as number) + u * (1 - (top[3] as number)));
+    const ground = over(rgba(badge), over(rgba(row), [255, 255, 255]));
+    const hex = [1, 3, 5].map((i) => parseInt(letter.slice(i, i + 2), 16));
+    const lum = (c: number[]) =>
+      c
+        .map((v) => v / 255)
+        .map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * ([0.2126, 0.7152, 0.0722][i] as number), 0);
+    expect((lum(ground) + 0.05) / (lum(hex) + 0.05)).toBeGreaterThanOrEqual(4.5);
   });
 });

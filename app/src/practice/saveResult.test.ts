@@ -4,6 +4,7 @@ import { indexedDbPrefs } from '../platform/prefs';
 import { saveResult } from './saveResult';
 
 const KEY = historyKey('GST111P', '2019');
+const PHY_KEY = historyKey('PHY111P', '2018');
 
 describe('saving a finished practice', () => {
   it('starts from the records as another tab stored them, and reads a corrupt history as empty', async () => {
@@ -58,5 +59,53 @@ describe('saving a finished practice', () => {
     ).rejects.toThrow('the disk is full');
     put.mockRestore();
     expect(db.getString('GST111P')).toBe('10,0,0,0');
+  });
+
+  it('rejects without storing anything when a record cannot be read back from storage', async () => {
+    LocalDb.useStore(indexedDbPrefs());
+    const db = await LocalDb.initializer();
+    db.setString('PHY111P', '10,0,0,0');
+    await LocalDb.flush();
+    const get = vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(() => {
+      throw new DOMException('unreadable', 'UnknownError');
+    });
+    const attempt = { at: 6, score: 50, total: 50, chosen: 'A'.repeat(50) };
+    await expect(
+      saveResult({ progressKey: 'PHY111P', yearCount: 4, yearIndex: 0, year: '2018', attempt }),
+    ).rejects.toThrow('unreadable');
+    get.mockRestore();
+    const stored = await indexedDbPrefs().loadAll();
+    expect([stored.get('PHY111P')?.value, stored.has(PHY_KEY)]).toEqual(['10,0,0,0', false]);
+  });
+
+  it('stores the entry, its history and its queued change together or not at all', async () => {
+    LocalDb.useStore(indexedDbPrefs());
+    const db = await LocalDb.initializer();
+    db.setString('PHY111P', '10,0,0,0');
+    await LocalDb.flush();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const real = IDBObjectStore.prototype.put;
+    // Only the history's write fails: the transaction takes the progress entry down with it.
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      if (key === PHY_KEY) throw new DOMException('the disk is full', 'QuotaExceededError');
+      return real.call(this, value, key);
+    });
+    const attempt = { at: 7, score: 25, total: 50, chosen: 'A'.repeat(50) };
+    await expect(
+      saveResult({ progressKey: 'PHY111P', yearCount: 4, yearIndex: 0, year: '2018', attempt }),
+    ).rejects.toThrow('the disk is full');
+    put.mockRestore();
+    const stored = await indexedDbPrefs().loadAll();
+    expect([stored.get('PHY111P')?.value, stored.has(PHY_KEY), stored.has('PHY111P/at')]).toEqual([
+      '10,0,0,0',
+      false,
+      false,
+    ]);
+    expect(String(stored.get('sync/outbox')?.value)).not.toContain('PHY111P');
+    expect(db.getString('PHY111P')).toBe('10,0,0,0');
   });
 });

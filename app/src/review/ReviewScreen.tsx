@@ -1,17 +1,22 @@
-import { memo } from 'preact/compat';
+import { effect } from '@preact/signals';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { back, to, useDocumentTitle } from '../core';
+import { back, memo, useDocumentTitle } from '../core';
 import { LocalDb } from '../Database/LocalDb';
 import { IconTile } from '../elements/IconTile';
 import { historyKey, historyLine, readHistory, type Attempt } from '../Model/attemptHistory';
 import type { QuestionModel } from '../Model/QuestionModel';
-import { answersOf, chosenLetter, missedPositions, optionText } from '../practice/answers';
+import { chosenLetter, missedPositions, optionText, reviewOfAttempt } from '../practice/answers';
+import { bankKeyOf, EXPLANATION, explanationsOf } from '../practice/explanations';
 import { optionForm } from '../practice/getImage';
+import { Markup } from '../practice/Markup';
+import { questionId } from '../Model/questionId';
 import { OptionContent } from '../practice/OptionRow';
 import { PracticeBand } from '../practice/PracticeBand';
 import { QuestionView } from '../practice/QuestionView';
-import { savedResults } from '../practice/saveResult';
-import { Question, type QuestionProps } from '../Question';
+import { openScreen } from '../practiceScreens';
+import type { ReviewedAttempt, ReviewScreenProps, YearOfCourse } from '../practice/practiceTypes';
+import { readRounds, roundLine, roundsKey, roundsOfYear, type Round } from '../Model/roundHistory';
+import { afterFrame } from '../platform/motion';
 import { argb } from '../theme';
 import {
   ALL_RIGHT,
@@ -30,41 +35,15 @@ import {
 import '../practice/practice.css';
 import './review.css';
 
-/** What the practice screen knows of its course and year, besides the questions. */
-export type YearOfCourse = Omit<QuestionProps, 'questions' | 'countText' | 'drill'>;
+export type { ReviewedAttempt, ReviewScreenProps, YearOfCourse };
 
-/** One practice as the review shows it. */
-export interface ReviewedAttempt {
-  /** Positions in the year's question list of the questions practised, in order. */
-  readonly positions: readonly number[];
-  /** The letter checked for each practised question; empty for none. */
-  readonly chosen: readonly string[];
-  readonly score: number;
-  readonly total: number;
-  /** When it ended, for an attempt of the year's history. */
-  readonly at?: number;
-}
-
-export interface ReviewScreenProps {
-  course: YearOfCourse;
-  yearQuestions: readonly QuestionModel[];
-  attempt: ReviewedAttempt;
-}
-
-/** An attempt of the history over the year's questions as they are now. */
-function fromHistory(attempt: Attempt, count: number): ReviewedAttempt {
-  const total = Math.min(attempt.total, count);
-  return {
-    positions: Array.from({ length: total }, (_, i) => i),
-    chosen: answersOf(attempt.chosen, total),
-    score: attempt.score,
-    total: attempt.total,
-    at: attempt.at,
-  };
-}
-
-const when = (at: number) =>
-  new Date(at).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+// One formatter for every history line: `toLocaleString` with options builds one per call,
+// which cost milliseconds a review on a slow phone.
+let dates: Intl.DateTimeFormat | undefined;
+const when = (at: number) => {
+  dates ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+  return dates.format(at);
+};
 
 function AnswerLine({
   label,
@@ -106,10 +85,26 @@ interface ItemProps {
   number: number;
   q: QuestionModel;
   chosen: string | undefined;
+  /** The bank's explanation of the answer, if it gives one. */
+  explanation: string | undefined;
+}
+
+/** Under the right answer; bank markup is sanitized as an option's is. */
+function Explanation({ text }: { text: string }) {
+  return (
+    <div class="review-explanation">
+      <span class="review-explanation__label">{EXPLANATION}</span>
+      {text.includes('<') ? (
+        <Markup html={text} class="review-explanation__html" />
+      ) : (
+        <p class="review-explanation__text">{text}</p>
+      )}
+    </div>
+  );
 }
 
 // Drawn once per question: switching "Wrong Only" or the attempt redraws only what changed.
-const ReviewItem = memo(function ReviewItem({ number, q, chosen }: ItemProps) {
+const ReviewItem = memo(function ReviewItem({ number, q, chosen, explanation }: ItemProps) {
   const letter = chosenLetter(q, chosen);
   const right = letter !== '' && letter === q.answer;
   return (
@@ -124,6 +119,7 @@ const ReviewItem = memo(function ReviewItem({ number, q, chosen }: ItemProps) {
       <QuestionView q={q.question} />
       {!right && <AnswerLine label={YOUR_ANSWER} q={q} letter={letter} />}
       <AnswerLine label={RIGHT_ANSWER} q={q} letter={q.answer} yours={right} />
+      {explanation && <Explanation text={explanation} />}
     </li>
   );
 });
@@ -139,33 +135,89 @@ function useDrawnCount(total: number): number {
   const [count, setCount] = useState(FIRST_ITEMS);
   useEffect(() => {
     if (count >= total) return undefined;
-    const timer = setTimeout(() => setCount(count + ITEMS_PER_STEP), 0);
+    const more = () => setCount(count + ITEMS_PER_STEP);
+    // The first screenful is drawn before any more is built.
+    if (count === FIRST_ITEMS) return afterFrame(more);
+    const timer = setTimeout(more, 0);
     return () => clearTimeout(timer);
   }, [count, total]);
   return count;
 }
 
-/** The year's attempts, as stored now and after each result saved while the screen is open. */
-function useHistory(progressKey: string, year: string): Attempt[] {
-  const key = historyKey(progressKey, year);
-  const [attempts, setAttempts] = useState<Attempt[]>(() =>
-    readHistory(new LocalDb().getString(key)),
-  );
+/** False until the screen's first frame has been drawn. */
+function useDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => afterFrame(() => setDrawn(true)), []);
+  return drawn;
+}
+
+const NO_EXPLANATIONS: ReadonlyMap<number, string> = new Map();
+
+/**
+ * The bank's explanations of the year's questions, by position. Looked up after the first frame:
+ * a bank with pictures is large to read again, and its questions long to tell apart.
+ */
+function useExplanations(
+  progressKey: string,
+  yearQuestions: readonly QuestionModel[],
+): ReadonlyMap<number, string> {
+  const [byPosition, setByPosition] = useState(NO_EXPLANATIONS);
   useEffect(
-    () => savedResults.subscribe(() => setAttempts(readHistory(new LocalDb().getString(key)))),
-    [key],
+    () =>
+      afterFrame(() => {
+        const bankKey = bankKeyOf(progressKey);
+        const byQuestion = explanationsOf(bankKey && new LocalDb().getString(bankKey));
+        if (byQuestion.size === 0) return;
+        const found = new Map<number, string>();
+        yearQuestions.forEach((q, position) => {
+          const text = byQuestion.get(questionId(q));
+          if (text !== undefined) found.set(position, text);
+        });
+        setByPosition(found);
+      }),
+    [progressKey, yearQuestions],
   );
-  return attempts;
+  return byPosition;
+}
+
+/** What a stored record holds now, and whenever it is stored again while the screen is open. */
+function useStored<T>(key: string, read: (stored: string | undefined) => T): T {
+  const [value, setValue] = useState<T>(() => read(new LocalDb().getString(key)));
+  useEffect(() => effect(() => setValue(read(LocalDb.text(key)))), [key, read]);
+  return value;
+}
+
+type HistoryEntry = { attempt: Attempt; round?: undefined } | { round: Round; attempt?: undefined };
+
+/** Full practices and the other rounds, newest first. */
+function historyEntries(attempts: readonly Attempt[], rounds: readonly Round[]): HistoryEntry[] {
+  const entries: HistoryEntry[] = [
+    ...attempts.map((attempt) => ({ attempt })),
+    ...rounds.map((round) => ({ round })),
+  ];
+  const at = (e: HistoryEntry) => (e.attempt ?? e.round).at;
+  return entries.sort((a, b) => at(b) - at(a));
 }
 
 /** The answers of one practice, question by question, with the year's history above them. */
-export function ReviewScreen({ course, yearQuestions, attempt: first }: ReviewScreenProps) {
+export function ReviewScreen({
+  course,
+  yearQuestions,
+  attempt: first,
+  revision,
+}: ReviewScreenProps) {
   const { colors, courseName, gradient, picLoc, progressKey, year } = course;
   useDocumentTitle(`${courseName} ${year} ${REVIEW}`);
   const accent = colors[1] ?? 0xff000000;
   const [attempt, setAttempt] = useState(first);
   const [wrongOnly, setWrongOnly] = useState(false);
-  const history = useHistory(progressKey, year);
+  const drawn = useDrawn();
+  const explanations = useExplanations(progressKey, yearQuestions);
+  const stored = useStored(historyKey(progressKey, year), readHistory);
+  const rounds = useStored(roundsKey(progressKey), readRounds);
+  // A revision round's questions come from several years: no year's history applies.
+  const history = revision ? [] : stored;
+  const entries = revision ? [] : historyEntries(history, roundsOfYear(rounds, year));
 
   const missed = useMemo(
     () => missedPositions(yearQuestions, attempt.positions, attempt.chosen),
@@ -182,14 +234,12 @@ export function ReviewScreen({ course, yearQuestions, attempt: first }: ReviewSc
 
   const practise = () => {
     const questions = missed.map((p) => yearQuestions[p] as QuestionModel);
-    void to(() => (
-      <Question
-        {...course}
-        countText={`${questions.length} Questions`}
-        questions={questions}
-        drill={{ yearQuestions, positions: missed }}
-      />
-    ));
+    openScreen('Question', {
+      ...course,
+      countText: `${questions.length} Questions`,
+      questions,
+      round: { kind: 'missed', yearQuestions, positions: missed },
+    });
   };
 
   return (
@@ -219,7 +269,7 @@ export function ReviewScreen({ course, yearQuestions, attempt: first }: ReviewSc
             <span class="review__track" aria-hidden="true" />
             {WRONG_ONLY}
           </button>
-          {missed.length > 0 && (
+          {missed.length > 0 && !revision && (
             <button
               type="button"
               class="practice__button review__practise"
@@ -230,23 +280,32 @@ export function ReviewScreen({ course, yearQuestions, attempt: first }: ReviewSc
             </button>
           )}
         </div>
-        {history.length > 0 && (
+        {entries.length > 0 && (
           <details class="review__history">
             <summary>{HISTORY}</summary>
-            <ol>
-              {[...history].reverse().map((a) => (
-                <li key={a.at}>
-                  <button
-                    type="button"
-                    class="review__attempt"
-                    aria-current={attempt.at === a.at ? 'true' : undefined}
-                    onClick={() => setAttempt(fromHistory(a, yearQuestions.length))}
-                  >
-                    {`${when(a.at)} · ${a.score} of ${a.total}`}
-                  </button>
-                </li>
-              ))}
-            </ol>
+            {/* Built after the first frame: the first date formatted costs a slow phone tens of ms. */}
+            {drawn && (
+              <ol>
+                {entries.map(({ attempt: a, round }) =>
+                  a ? (
+                    <li key={a.at}>
+                      <button
+                        type="button"
+                        class="review__attempt"
+                        aria-current={attempt.at === a.at ? 'true' : undefined}
+                        onClick={() => setAttempt(reviewOfAttempt(a, yearQuestions.length))}
+                      >
+                        {`${when(a.at)} · ${a.score} of ${a.total}`}
+                      </button>
+                    </li>
+                  ) : (
+                    <li key={round.at} class="review__round">
+                      {`${when(round.at)} · ${roundLine(round)}`}
+                    </li>
+                  ),
+                )}
+              </ol>
+            )}
           </details>
         )}
       </section>
@@ -256,7 +315,15 @@ export function ReviewScreen({ course, yearQuestions, attempt: first }: ReviewSc
         <ol class="review__list" aria-label={REVIEW}>
           {shown.map(
             ({ position, q, chosen }) =>
-              q && <ReviewItem key={position} number={position + 1} q={q} chosen={chosen} />,
+              q && (
+                <ReviewItem
+                  key={position}
+                  number={position + 1}
+                  q={q}
+                  chosen={chosen}
+                  explanation={explanations.get(position)}
+                />
+              ),
           )}
         </ol>
       )}

@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Db, DbKind } from '../db';
+import { claimDue, type LeasedTable } from '../db/leasedQueue';
 import type { Database } from '../db/schema';
 
 /** A password retrieval this instance holds: stored, and not yet looked up. */
@@ -12,9 +12,11 @@ export interface Retrieval {
   claim: string;
 }
 
-export function newClaim(): string {
-  return randomBytes(12).toString('hex');
-}
+const PENDING: LeasedTable<'pending_retrievals'> = {
+  table: 'pending_retrievals',
+  key: 'email_key',
+  lease: 'lease_until',
+};
 
 /**
  * Ends a retrieval inside the lookup's transaction: false when the row is no longer held
@@ -64,28 +66,15 @@ export class PendingRetrievalRepository {
 
   /**
    * Takes over up to `limit` rows whose hold has ended (their instance died, or its lookup
-   * failed), held now until `now + leaseMs`. PostgreSQL skips rows another instance is taking
-   * at this moment; SQLite runs the statement as its one writer.
+   * failed), held now until `now + leaseMs`.
    */
   async takeOver(now: number, leaseMs: number, limit: number): Promise<Retrieval[]> {
-    if (limit <= 0) return [];
-    const claim = newClaim();
-    const rows = await this.db
-      .with('due', (db) =>
-        db
-          .selectFrom('pending_retrievals')
-          .select('email_key')
-          .where('lease_until', '<=', now)
-          .orderBy('lease_until')
-          .limit(limit)
-          .$if(this.kind === 'postgres', (qb) => qb.forUpdate().skipLocked()),
-      )
-      .updateTable('pending_retrievals')
-      .set({ lease_until: now + leaseMs, claim })
-      .where('email_key', 'in', (eb) => eb.selectFrom('due').select('due.email_key'))
-      .where('lease_until', '<=', now)
-      .returning(['email_key', 'client'])
-      .execute();
+    const { claim, rows } = await claimDue(this.db, this.kind, PENDING, {
+      now,
+      leaseMs,
+      limit,
+      returning: ['email_key', 'client'],
+    });
     return rows.map((row) => ({ client: row.client, emailKey: row.email_key, claim }));
   }
 

@@ -297,6 +297,8 @@ export class AccountRepository {
         .where('used_at', 'is', null)
         .execute();
       await trx.deleteFrom('signin_failures').where('account_id', '=', accountId).execute();
+      // Whoever had the old password may have a session: it ends with it.
+      await trx.deleteFrom('sessions').where('account_id', '=', accountId).execute();
       return true;
     });
   }

@@ -77,6 +77,11 @@ export class ResetQueue {
     return adopted;
   }
 
+  /** Retrievals admitted and not yet looked up. */
+  heldCount(): number {
+    return this.held.size;
+  }
+
   room(): number {
     return Math.max(0, MAX_HELD - this.held.size);
   }

@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { GroupCommit } from '../db/groupCommit';
 import { afterReply } from '../http/afterReply';
-import { newClaim, type PendingRetrievalRepository, type Retrieval } from './pendingRetrievals';
+import { newClaim } from '../db/leasedQueue';
+import type { PendingRetrievalRepository, Retrieval } from './pendingRetrievals';
 import { BATCH, type QueueLog, type ResetQueue } from './resetQueue';
 import { emailKey } from './service';
 

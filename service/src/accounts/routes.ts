@@ -1,20 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MIN_PASSWORD } from '../../../app/src/Model/accountRules';
 import type { AppContext } from '../context';
-import { addressKey, limitByAddress, RateLimited } from '../http/rateLimit';
+import { isDatabaseFailure } from '../db/health';
+import { databaseAway } from '../http/databaseAway';
+import { ADDRESS_LIMIT, addressKey, limitByAddress, RateLimited } from '../http/rateLimit';
 import { INVALID, parsePairs, strictQuery, type StrictQuery } from '../http/query';
-import { OutboxRepository } from '../outbox/repository';
-import { OutboxSender } from '../outbox/sender';
 import { deviceCookies, readDevice, rememberDevice } from './deviceCookie';
-import { createMailer } from './mailer';
-import { DEFAULT_COST, PasswordHasher } from './password';
-import { AccountRepository } from './repository';
-import { PendingRetrievalRepository } from './pendingRetrievals';
-import { ResetQueue } from './resetQueue';
-import { PasswordRetrievals } from './retrievals';
 import { RESET_CSS, RESET_PAGE_CSP, messagePage, resetForm } from './resetPage';
-import { PoolBusyError, ScryptPool } from './scryptPool';
-import { AccountService, type ResetState } from './service';
+import { accountService, hashing, mail } from './plugins';
+import { PoolBusyError } from './scryptPool';
+import type { ResetState } from './service';
 import { PAGE, RESET_SENTENCE } from './texts';
 
 /** Longest value the account endpoints take; passwords have their own bound. */
@@ -60,60 +55,17 @@ function statePage(reply: FastifyReply, state: Exclude<ResetState, 'valid'>): Fa
 export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Its own scope, so the form parser, limits and headers stay with the account endpoints.
   await app.register(async (scope) => {
-    const pool = new ScryptPool();
-    const hasher = new PasswordHasher((...args) => pool.derive(...args), {
-      ...DEFAULT_COST,
-      log2N: ctx.config.scryptLog2N ?? DEFAULT_COST.log2N,
-    });
-    const mailer = createMailer(ctx.config);
-    const sender = new OutboxSender(new OutboxRepository(ctx.db, ctx.dbKind), mailer, scope.log);
-    const pending = new PendingRetrievalRepository(ctx.db, ctx.dbKind);
-    const service = new AccountService(
-      new AccountRepository(ctx.db, ctx.dbKind),
-      hasher,
-      pending,
-      () => sender.nudge(),
-    );
+    await scope.register(hashing, { ctx });
+    await scope.register(mail, { ctx });
+    await scope.register(accountService, { ctx });
+    const { accounts: service, sessions, retrievals } = scope;
     const secureCookies = ctx.config.publicUrl?.startsWith('https:') ?? false;
-    // Taken once the server listens: a batch may still run while it closes.
-    let linkOrigin = '';
-    const linkBase = (): string => linkOrigin || origin();
-    const retrievals = new PasswordRetrievals(
-      pending,
-      new ResetQueue((batch) => service.requestResets(batch, linkBase()), scope.log),
-      scope.log,
-    );
-
-    // Never the request's Host header: anyone can send one, and the link carries a token.
-    const origin = (): string => {
-      if (ctx.config.publicUrl) return ctx.config.publicUrl.replace(/\/+$/, '');
-      const bound = scope.server.address();
-      const port = bound && typeof bound === 'object' ? bound.port : ctx.config.port;
-      return `http://localhost:${port}`;
-    };
-
-    scope.addHook('onListen', async () => {
-      linkOrigin = origin();
-    });
-    scope.addHook('onReady', async () => {
-      sender.start();
-      retrievals.start();
-    });
-    scope.addHook('onClose', async () => {
-      await retrievals.close();
-      await sender.stop();
-      await pool.close();
-      mailer.close();
-    });
 
     scope.addHook('onRequest', async (_req, reply) => {
       reply.header('Cache-Control', 'no-store');
       reply.header('Referrer-Policy', 'no-referrer');
     });
-    await limitByAddress(scope, {
-      redisUrl: ctx.config.redisUrl,
-      keyPrefix: ctx.config.redisKeyPrefix,
-    });
+    await limitByAddress(scope, { max: ADDRESS_LIMIT });
     await deviceCookies(scope, ctx.config.deviceKey);
 
     scope.setErrorHandler(async (err: { statusCode?: number }, req, reply) => {
@@ -121,6 +73,7 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (err instanceof PoolBusyError) {
         return reply.code(503).header('Retry-After', '1').type(TEXT).send(PAGE.busy);
       }
+      if (isDatabaseFailure(err)) return databaseAway(reply, req.log, err);
       const status =
         err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status === 500) req.log.error({ err }, 'account request failed');
@@ -147,6 +100,7 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
           : undefined;
       if (!account) return reply.send({ ReturnCode: 0 });
       rememberDevice(reply, account.id, known, secureCookies);
+      await sessions.open(reply, account.id);
       return reply.send({
         ReturnCode: 1,
         Id: account.id,
@@ -172,7 +126,8 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
         { fullname, email, department, phone, password },
         addressKey(req.ip),
       );
-      return reply.send({ ReturnCode: created ? 1 : 0 });
+      if (created !== undefined) await sessions.open(reply, created);
+      return reply.send({ ReturnCode: created === undefined ? 0 : 1 });
     });
 
     scope.get('/RPassword.php', async (req, reply) => {

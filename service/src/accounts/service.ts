@@ -90,7 +90,7 @@ export class AccountService {
       // Hash even without an account or when locked, so the reply takes as long either way.
       right = await this.hasher.verify(password, account?.passwordHash, {
         client,
-        known: device !== undefined,
+        known: account && device !== undefined ? { account: account.id, device } : undefined,
       });
     } catch (err) {
       // Not checked (the pool was busy) is not a failure of the student's.
@@ -106,12 +106,12 @@ export class AccountService {
     return account;
   }
 
-  /** False when a rule is broken or the address is taken. */
-  async register(r: AccountDetails, client: string): Promise<boolean> {
+  /** The new account's id; undefined when a rule is broken or the address is taken. */
+  async register(r: AccountDetails, client: string): Promise<number | undefined> {
     // The app refuses these before sending; a direct caller gets the same rules.
-    if (firstFaultyDetail(r)) return false;
+    if (firstFaultyDetail(r)) return undefined;
     const key = emailKey(r.email);
-    if (await this.repo.findByEmailKey(key)) return false;
+    if (await this.repo.findByEmailKey(key)) return undefined;
     const passwordHash = await this.hasher.hash(r.password, { client });
     const id = await this.repo.createAccount({
       fullname: r.fullname,
@@ -122,7 +122,7 @@ export class AccountService {
       passwordHash,
       createdAt: this.now(),
     });
-    return id !== undefined;
+    return id;
   }
 
   /**

@@ -103,13 +103,13 @@ async function replaceFile(path: string, bytes: Uint8Array | string): Promise<vo
   }
 }
 
-/** Writes a chapter, then the record of its content hash. */
+/** Writes a chapter, then the record of its content hash; that hash, in hex. */
 export async function writeChapter(
   dataDir: string,
   courseCode: string,
   file: string,
   bytes: Uint8Array,
-): Promise<void> {
+): Promise<string> {
   const path = chapterPath(dataDir, courseCode, file);
   if (!path) throw new Error(`not a chapter file name: ${courseCode}/${file}`);
   await mkdir(join(contentDir(dataDir), courseCode), { recursive: true });
@@ -117,23 +117,24 @@ export async function writeChapter(
   const { size, mtimeMs } = await lstat(path);
   const sha256 = createHash('sha256').update(bytes).digest('hex');
   await replaceFile(recordPath(path), JSON.stringify({ sha256, size, mtimeMs } satisfies Recorded));
+  return sha256;
 }
 
-/** The recorded ETag of the file at `path` with `stats`, when the record still fits it. */
-async function recordedTag(path: string, stats: Stats): Promise<string | undefined> {
+/** The hash recorded beside the file at `path` with `stats`, when the record still fits it. */
+async function recordedHash(path: string, stats: Stats): Promise<Buffer | undefined> {
   try {
     const kept = JSON.parse(await readFile(recordPath(path), 'utf8')) as Partial<Recorded>;
     if (kept.size !== stats.size || kept.mtimeMs !== stats.mtimeMs) return undefined;
     if (typeof kept.sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(kept.sha256)) return undefined;
-    return contentTag(Buffer.from(kept.sha256, 'hex'));
+    return Buffer.from(kept.sha256, 'hex');
   } catch {
     return undefined;
   }
 }
 
-/** The ETag of an open chapter too big to keep: recorded at import, or hashed from the file. */
-export async function chapterTag(path: string, chapter: OpenChapter): Promise<string> {
-  const recorded = await recordedTag(path, chapter.stats);
+/** An open chapter's SHA-256: recorded at import, or hashed from the file. */
+async function chapterHash(path: string, chapter: OpenChapter): Promise<Buffer> {
+  const recorded = await recordedHash(path, chapter.stats);
   if (recorded) return recorded;
   const hash = createHash('sha256');
   const chunk = Buffer.allocUnsafe(1024 * 1024);
@@ -143,7 +144,29 @@ export async function chapterTag(path: string, chapter: OpenChapter): Promise<st
     hash.update(chunk.subarray(0, bytesRead));
     at += bytesRead;
   }
-  return contentTag(hash.digest());
+  return hash.digest();
+}
+
+/** The ETag of an open chapter too big to keep. */
+export async function chapterTag(path: string, chapter: OpenChapter): Promise<string> {
+  return contentTag(await chapterHash(path, chapter));
+}
+
+/** What this data folder holds under a chapter's name: nothing, or its size and hash (hex). */
+export async function heldChapter(
+  dataDir: string,
+  courseCode: string,
+  file: string,
+): Promise<{ sizeBytes: number; sha256: string } | undefined> {
+  const path = chapterPath(dataDir, courseCode, file);
+  const chapter = path ? await openPlainFile(path) : undefined;
+  if (!path || !chapter) return undefined;
+  try {
+    const sha256 = (await chapterHash(path, chapter)).toString('hex');
+    return { sizeBytes: chapter.stats.size, sha256 };
+  } finally {
+    await chapter.handle.close();
+  }
 }
 
 export async function chapterExists(

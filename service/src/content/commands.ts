@@ -3,6 +3,7 @@ import { basename } from 'node:path';
 import { QUESTION_COURSES, chapterCourse, chapterFiles } from './catalogue';
 import { listChapters } from './chapterStore';
 import { cachedDemo, installDemo } from './demo';
+import { compareChapters } from './divergence';
 import {
   checkBankCourse,
   checkChapterName,
@@ -111,6 +112,18 @@ export async function listCommand(
     io.out(`no bank yet (the app shows "Dev Error"): ${missingBanks.join(', ')}`);
   if (missingFiles.length)
     io.out(`chapter files the app will ask for but cannot get: ${missingFiles.join(', ')}`);
+  const recorded = await service.recordedChapters();
+  const differ = await compareChapters(dataDir, recorded);
+  if (differ.length) {
+    io.out(
+      `chapter files that differ from their import: ${differ.map((d) => `${d.name} (${d.problem})`).join(', ')}`,
+    );
+  }
+  const known = new Set(recorded.map((r) => `${r.courseCode}/${r.file}`));
+  const unrecorded = [...files].filter((f) => !known.has(f));
+  if (unrecorded.length) {
+    io.out(`chapter files here with no record of an import: ${unrecorded.join(', ')}`);
+  }
 }
 
 export async function demoCommand(

@@ -12,6 +12,14 @@ export interface StoredBank {
 
 export type BankSummary = Omit<StoredBank, 'text'>;
 
+/** A chapter file as recorded at its import. */
+export interface RecordedChapter {
+  courseCode: string;
+  file: string;
+  sizeBytes: number;
+  sha256: string;
+}
+
 function rowToBank(row: QuestionBankRow): StoredBank {
   return {
     courseCode: row.course_code,
@@ -41,6 +49,8 @@ export interface ContentRepository {
   saveBank(bank: StoredBank): Promise<void>;
   listBanks(): Promise<BankSummary[]>;
   hasAnyBank(): Promise<boolean>;
+  recordChapter(chapter: RecordedChapter, at: Date): Promise<void>;
+  recordedChapters(): Promise<RecordedChapter[]>;
 }
 
 export function contentRepository(db: Db): ContentRepository {
@@ -85,6 +95,34 @@ export function contentRepository(db: Db): ContentRepository {
         .orderBy('course_code')
         .execute();
       return rows.map(rowToSummary);
+    },
+
+    async recordChapter(chapter, at) {
+      const values = {
+        size_bytes: chapter.sizeBytes,
+        sha256: chapter.sha256,
+        recorded_at: at.toISOString(),
+      };
+      await db
+        .insertInto('chapter_files')
+        .values({ course_code: chapter.courseCode, file_name: chapter.file, ...values })
+        .onConflict((oc) => oc.columns(['course_code', 'file_name']).doUpdateSet(values))
+        .execute();
+    },
+
+    async recordedChapters() {
+      const rows = await db
+        .selectFrom('chapter_files')
+        .select(['course_code', 'file_name', 'size_bytes', 'sha256'])
+        .orderBy('course_code')
+        .orderBy('file_name')
+        .execute();
+      return rows.map((r) => ({
+        courseCode: r.course_code,
+        file: r.file_name,
+        sizeBytes: Number(r.size_bytes),
+        sha256: r.sha256,
+      }));
     },
 
     async hasAnyBank() {

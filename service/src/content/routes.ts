@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import { isDatabaseFailure } from '../db/health';
+import { databaseAway } from '../http/databaseAway';
 import { ChapterCache, identity, type ChapterVersion } from './chapterCache';
 import { chapterName, contentDir, openPlainFile, type OpenChapter } from './chapterStore';
 import { negotiateEncoding, type Encoding } from './compression';
@@ -54,6 +56,7 @@ async function lookUpBank(
     const bank = await service.bank(course, encoding);
     return bank ? sendBank(bank, req, reply) : noBank(reply);
   } catch (err) {
+    if (isDatabaseFailure(err)) return databaseAway(reply, req.log, err);
     req.log.error({ err, course }, 'GetQuestion failed');
     return noBank(reply);
   }

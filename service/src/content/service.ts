@@ -10,6 +10,7 @@ import {
   contentRepository,
   type BankSummary,
   type ContentRepository,
+  type RecordedChapter,
   type StoredBank,
 } from './repository';
 
@@ -114,6 +115,13 @@ export async function checkChapter(
 
 /** How long a looked-up bank version is trusted before the database is asked again. */
 export const VERSION_TTL_MS = 1000;
+/**
+ * A bank in memory is served, while the database is slow or away, up to this long after its
+ * version was last confirmed: an old bank is still a whole one, and students keep practising.
+ */
+export const MAX_STALE_MS = 5 * 60_000;
+/** How long a request with a bank at hand waits for the database's answer to the version. */
+const STALE_WAIT_MS = 100;
 
 interface Checked {
   version: string | undefined;
@@ -123,25 +131,56 @@ interface Checked {
 export class ContentService {
   private readonly cache = new Map<string, CachedBank>();
   private readonly checked = new Map<string, Checked>();
+  /** The version look-up in flight per course, shared by every request that needs it. */
+  private readonly looking = new Map<string, Promise<string | undefined>>();
 
   constructor(
     private readonly repo: ContentRepository,
     private readonly dataDir: string,
     private readonly versionTtlMs = VERSION_TTL_MS,
+    private readonly maxStaleMs = MAX_STALE_MS,
   ) {}
+
+  private lookUp(courseCode: string): Promise<string | undefined> {
+    let pending = this.looking.get(courseCode);
+    if (!pending) {
+      pending = this.repo
+        .bankEtag(courseCode)
+        .then((version) => {
+          this.checked.set(courseCode, { version, at: performance.now() });
+          return version;
+        })
+        .finally(() => this.looking.delete(courseCode));
+      this.looking.set(courseCode, pending);
+    }
+    return pending;
+  }
 
   /**
    * The version of a course's bank. Imports through this instance show at once; those of
    * other processes (the CLI, other instances) within `versionTtlMs`. Asking the database on
-   * every request would cost a quarter of the throughput.
+   * every request would cost a quarter of the throughput. With the bank in memory, a
+   * database that is slow or away holds no request up for long (see MAX_STALE_MS).
    */
   private async version(courseCode: string): Promise<string | undefined> {
     const now = performance.now();
     const seen = this.checked.get(courseCode);
     if (seen && now - seen.at < this.versionTtlMs) return seen.version;
-    const version = await this.repo.bankEtag(courseCode);
-    this.checked.set(courseCode, { version, at: now });
-    return version;
+    const pending = this.lookUp(courseCode);
+    const held = this.cache.get(courseCode);
+    if (!seen || held?.version !== seen.version || now - seen.at >= this.maxStaleMs) {
+      return pending;
+    }
+    const stale = seen.version;
+    let timer: NodeJS.Timeout | undefined;
+    const waited = new Promise<string | undefined>((resolve) => {
+      timer = setTimeout(() => resolve(stale), STALE_WAIT_MS);
+    });
+    try {
+      return await Promise.race([pending.catch(() => stale), waited]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** The current bank of a course in the wanted coding; each version is compressed once. */
@@ -204,8 +243,21 @@ export class ContentService {
 
   async importChapter(courseCode: string, file: string, bytes: Uint8Array): Promise<number> {
     const pages = await checkChapter(courseCode, file, bytes);
-    await writeChapter(this.dataDir, courseCode, file, bytes);
+    await this.storeChapter(courseCode, file, bytes);
     return pages;
+  }
+
+  /** Writes a chapter file already checked, and records it for the other instances. */
+  async storeChapter(courseCode: string, file: string, bytes: Uint8Array): Promise<void> {
+    const sha256 = await writeChapter(this.dataDir, courseCode, file, bytes);
+    await this.repo.recordChapter(
+      { courseCode, file, sizeBytes: bytes.length, sha256 },
+      new Date(),
+    );
+  }
+
+  recordedChapters(): Promise<RecordedChapter[]> {
+    return this.repo.recordedChapters();
   }
 
   listBanks(): Promise<BankSummary[]> {

@@ -13,8 +13,20 @@ export interface QuestionBankTable {
   updated_at: string;
 }
 
+/** A chapter file as it was imported: every instance should hold these bytes. */
+export interface ChapterFileTable {
+  course_code: string;
+  file_name: string;
+  size_bytes: number;
+  /** Lower-case hex. */
+  sha256: string;
+  /** ISO 8601 time of the import. */
+  recorded_at: string;
+}
+
 export interface ContentTables {
   question_bank: QuestionBankTable;
+  chapter_files: ChapterFileTable;
 }
 
 export type QuestionBankRow = Selectable<QuestionBankTable>;

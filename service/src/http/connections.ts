@@ -12,6 +12,15 @@ export const HEADERS_TIMEOUT_MS = 10_000;
  * descriptors for long; a load balancer in front must close its idle ones sooner.
  */
 export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/**
+ * A request body must have arrived whole this long after its headers, plus a second for each
+ * KiB declared: the service takes forms of a few hundred bytes, and even a slow phone sends
+ * those in well under a second.
+ */
+export const BODY_GRACE_MS = 5_000;
+const BODY_BYTES_PER_SECOND = 1024;
+/** A body still arriving after this is slow: its connection is shed first at the cap. */
+export const SLOW_BODY_MS = 1_000;
 /** Share of the process's descriptor limit that client connections may use. */
 const CONNECTION_SHARE = 0.8;
 /** Descriptor limit assumed where the process cannot tell its own. */
@@ -63,39 +72,91 @@ export function capConnections(server: Server, perClient = CONNECTIONS_PER_CLIEN
   });
 }
 
+/** True while a request's body is still due: it declared one and has not received all of it. */
+function bodyPending(req: IncomingMessage): boolean {
+  if (req.complete) return false;
+  const length = Number(req.headers['content-length'] ?? 0);
+  return length > 0 || req.headers['transfer-encoding'] !== undefined;
+}
+
+/** How long a request's body may take, by the length it declared (none: the longest form we take). */
+export function bodyDeadlineMs(
+  req: IncomingMessage,
+  graceMs = BODY_GRACE_MS,
+  bodyLimit = 4096,
+): number {
+  const declared = Number(req.headers['content-length']);
+  const bytes = Number.isFinite(declared) && declared > 0 ? declared : bodyLimit;
+  return graceMs + (bytes / BODY_BYTES_PER_SECOND) * 1000;
+}
+
 /**
- * Holds the service's connections at `cap`, whatever the number of client addresses: at the
- * cap a new connection pushes out the connection idle for longest (a silent socket, or a
- * kept-alive one between requests), and is refused only when every connection is busy.
+ * Holds the service's connections at `cap`, whatever the number of client addresses. At the
+ * cap a new connection pushes out, in this order: one whose request body has been trickling in
+ * for longer than SLOW_BODY_MS (the slowest first), one that has sent nothing for as long,
+ * any still receiving a body, the one idle for longest between requests (a student's
+ * kept-alive connection), and last one just opened. It is refused only when every connection
+ * is busy with a request that arrived whole.
  */
-export function capServiceConnections(server: Server, cap = serviceConnectionCap()): void {
-  // Insertion order is the order in which connections fell idle: the first is the oldest.
+export function capServiceConnections(
+  server: Server,
+  cap = serviceConnectionCap(),
+  now: () => number = () => performance.now(),
+): void {
+  // Insertion order is the order in which connections came or fell idle: the first is the oldest.
+  const silent = new Map<Socket, number>();
   const idle = new Set<Socket>();
   const busy = new Map<Socket, number>();
+  // Connections whose request body is still due, in the order their headers came.
+  const receiving = new Map<Socket, { req: IncomingMessage; since: number }>();
+  const receivingSince = (minAge: number): Socket | undefined => {
+    for (const [socket, { req, since }] of receiving) {
+      if (!bodyPending(req)) receiving.delete(socket);
+      else return now() - since >= minAge ? socket : undefined;
+    }
+    return undefined;
+  };
+  const silentSince = (minAge: number): Socket | undefined => {
+    const first = silent.entries().next().value;
+    return first && now() - first[1] >= minAge ? first[0] : undefined;
+  };
+  const oldest = (set: Set<Socket>): Socket | undefined => set.values().next().value;
   server.on('connection', (socket: Socket) => {
     // Already refused by the per-address cap: it must not push anyone out.
     if (socket.destroyed) return;
-    if (idle.size + busy.size >= cap) {
-      const oldest = idle.values().next();
-      if (oldest.done) {
+    if (silent.size + idle.size + busy.size >= cap) {
+      const shed =
+        receivingSince(SLOW_BODY_MS) ??
+        silentSince(SLOW_BODY_MS) ??
+        receivingSince(0) ??
+        oldest(idle) ??
+        silentSince(0);
+      if (!shed) {
         socket.destroy();
         return;
       }
-      idle.delete(oldest.value);
-      oldest.value.destroy();
+      silent.delete(shed);
+      idle.delete(shed);
+      receiving.delete(shed);
+      shed.destroy();
     }
-    idle.add(socket);
+    silent.set(socket, now());
     socket.once('close', () => {
+      silent.delete(socket);
       idle.delete(socket);
       busy.delete(socket);
+      receiving.delete(socket);
     });
   });
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket;
     if (socket.destroyed) return;
+    silent.delete(socket);
     idle.delete(socket);
     busy.set(socket, (busy.get(socket) ?? 0) + 1);
+    if (bodyPending(req)) receiving.set(socket, { req, since: now() });
     res.once('close', () => {
+      receiving.delete(socket);
       const left = (busy.get(socket) ?? 1) - 1;
       if (left > 0) {
         busy.set(socket, left);
@@ -104,6 +165,27 @@ export function capServiceConnections(server: Server, cap = serviceConnectionCap
       busy.delete(socket);
       if (!socket.destroyed) idle.add(socket);
     });
+  });
+}
+
+/**
+ * Cuts the connection of a request whose body has not arrived whole in time (`bodyDeadlineMs`),
+ * long before Node's own request time-out: a body trickled in a byte at a time would otherwise
+ * hold a connection, and a descriptor, for half a minute.
+ */
+export function cutSlowBodies(server: Server, graceMs = BODY_GRACE_MS): void {
+  server.on('request', (req: IncomingMessage) => {
+    if (!bodyPending(req)) return;
+    const timer = setTimeout(
+      () => {
+        if (bodyPending(req)) req.socket.destroy();
+      },
+      bodyDeadlineMs(req, graceMs),
+    );
+    timer.unref();
+    const stop = (): void => clearTimeout(timer);
+    req.once('end', stop);
+    req.once('close', stop);
   });
 }
 

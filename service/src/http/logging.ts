@@ -37,6 +37,8 @@ export const UNLOGGED = { unlogged: true } as const;
 
 /** A request slower than this is logged in full. */
 export const SLOW_REQUEST_MS = 1000;
+/** Slow requests logged line by line in a minute, at most; the rest are counted. */
+export const SLOW_LINES_PER_SUMMARY = 10;
 /** How often the count of routine requests is logged. */
 export const SUMMARY_EVERY_MS = 60_000;
 
@@ -44,23 +46,48 @@ interface Tally {
   total: number;
   byClass: Record<string, number>;
   slowest: number;
+  slow: number;
+  /** Busy refusals (503 with Retry-After), by route. */
+  refused: Record<string, number>;
+  refusedTotal: number;
 }
 
-const emptyTally = (): Tally => ({ total: 0, byClass: {}, slowest: 0 });
+const emptyTally = (): Tally => ({
+  total: 0,
+  byClass: {},
+  slowest: 0,
+  slow: 0,
+  refused: {},
+  refusedTotal: 0,
+});
 
 /**
  * The request log: failures (5xx) and slow requests line by line with their path, everything
  * else counted and summed up once a minute. Two lines a request cost a quarter of the service's
- * throughput; a count costs nothing.
+ * throughput; a count costs nothing. Under a flood many requests are slow: ten a minute are
+ * written, the rest counted. A busy refusal (503 with Retry-After) is the service
+ * shedding a flood as it should, not a failure: those are counted too, in a line of their own,
+ * or a flood would write a line for each.
  */
 export function requestLog(app: FastifyInstance, everyMs = SUMMARY_EVERY_MS): void {
   let tally = emptyTally();
   const summarise = () => {
     if (tally.total === 0) return;
     app.log.info(
-      { requests: tally.total, byStatus: tally.byClass, slowestMs: Math.round(tally.slowest) },
+      {
+        requests: tally.total,
+        byStatus: tally.byClass,
+        slowestMs: Math.round(tally.slowest),
+        slow: tally.slow,
+      },
       'requests served',
     );
+    if (tally.refusedTotal > 0) {
+      app.log.warn(
+        { refused: tally.refusedTotal, byRoute: tally.refused },
+        'requests refused as busy in the last minute',
+      );
+    }
     tally = emptyTally();
   };
   const timer = setInterval(summarise, everyMs);
@@ -73,9 +100,14 @@ export function requestLog(app: FastifyInstance, everyMs = SUMMARY_EVERY_MS): vo
     }
     const ms = reply.elapsedTime;
     const status = reply.statusCode;
-    if (status >= 500) {
+    if (status === 503 && reply.hasHeader('retry-after')) {
+      // The route, not the URL: a client cannot make up new keys.
+      const path = req.routeOptions.url ?? 'unrouted';
+      tally.refused[path] = (tally.refused[path] ?? 0) + 1;
+      tally.refusedTotal += 1;
+    } else if (status >= 500) {
       req.log.error({ req, status, ms: Math.round(ms) }, 'request failed');
-    } else if (ms >= SLOW_REQUEST_MS) {
+    } else if (ms >= SLOW_REQUEST_MS && ++tally.slow <= SLOW_LINES_PER_SUMMARY) {
       req.log.warn({ req, status, ms: Math.round(ms) }, 'slow request');
     }
     const key = `${Math.floor(status / 100)}xx`;

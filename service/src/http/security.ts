@@ -22,9 +22,12 @@ function carriesPolicy(contentType: string, url: string): boolean {
 
 // Policy headers cost about half a kilobyte a reply; on the dozens of icons and chunks a cheap
 // phone fetches they would buy nothing, so only documents and the offline worker carry them.
-// A callback hook: an async one costs a promise on every reply, more than its work.
+// A callback hook: an async one costs a promise on every reply, more than its work. Every
+// reply also names its request id, so a student's report can be found in the log.
 export function securityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', (req, reply, payload, done) => {
+    // Set here rather than in a hook of its own: a hook costs more than the header.
+    reply.header('X-Request-Id', req.id);
     reply.header('X-Content-Type-Options', 'nosniff');
     const type = String(reply.getHeader('Content-Type') ?? '');
     if (carriesPolicy(type, req.url)) {

@@ -1,8 +1,15 @@
-import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Mail } from '../accounts/mailer';
 import type { Db, DbKind } from '../db';
+import { claimDue, type LeasedTable } from '../db/leasedQueue';
 import type { Database } from '../db/schema';
+
+/** A mail is due at `next_attempt_at`; a sender's claim moves it to the end of its lease. */
+const OUTBOX: LeasedTable<'mail_outbox'> = {
+  table: 'mail_outbox',
+  key: 'id',
+  lease: 'next_attempt_at',
+};
 
 /** A mail a sender has claimed: it may send it until its lease ends. */
 export interface ClaimedMail {
@@ -37,29 +44,16 @@ export class OutboxRepository {
     private readonly kind: DbKind,
   ) {}
 
-  /**
-   * Claims up to `limit` due mails until `now + leaseMs`. PostgreSQL skips rows another sender
-   * is claiming at this moment; SQLite runs the whole statement as its one writer. Either way a
-   * claimed row is not due again before its lease ends.
-   */
+  /** Claims up to `limit` due mails until `now + leaseMs`; not due again before the lease ends. */
   async claim(now: number, leaseMs: number, limit: number): Promise<ClaimedMail[]> {
-    const claim = randomBytes(12).toString('hex');
-    const rows = await this.db
-      .with('due', (db) =>
-        db
-          .selectFrom('mail_outbox')
-          .select('id')
-          .where('status', '=', 'pending')
-          .where('next_attempt_at', '<=', now)
-          .orderBy('next_attempt_at')
-          .limit(limit)
-          .$if(this.kind === 'postgres', (qb) => qb.forUpdate().skipLocked()),
-      )
-      .updateTable('mail_outbox')
-      .set((eb) => ({ next_attempt_at: now + leaseMs, attempts: eb('attempts', '+', 1), claim }))
-      .where('id', 'in', (eb) => eb.selectFrom('due').select('due.id'))
-      .returning(['id', 'recipient', 'subject', 'body', 'created_at', 'attempts'])
-      .execute();
+    const { claim, rows } = await claimDue(this.db, this.kind, OUTBOX, {
+      now,
+      leaseMs,
+      limit,
+      where: sql`status = ${'pending'}`,
+      set: sql`attempts = attempts + 1`,
+      returning: ['id', 'recipient', 'subject', 'body', 'created_at', 'attempts'],
+    });
     return rows.map((row) => ({
       id: row.id,
       claim,
@@ -80,6 +74,20 @@ export class OutboxRepository {
 
   async giveUp(m: ClaimedMail, now: number): Promise<void> {
     await this.finish(m, { status: 'failed', body: null, done_at: now, claim: null });
+  }
+
+  /** Mails not sent yet, and when the oldest of them was written. */
+  async backlog(): Promise<{ count: number; oldestAt: number | undefined }> {
+    const row = await this.db
+      .selectFrom('mail_outbox')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.min('created_at').as('oldest')])
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    const oldest = row?.oldest;
+    return {
+      count: Number(row?.n ?? 0),
+      oldestAt: oldest === null || oldest === undefined ? undefined : Number(oldest),
+    };
   }
 
   /** Forgets mails sent or given up before `before`. */

@@ -44,7 +44,12 @@ const SOURCES: Record<string, BankSource> = {
 
 function asQuestion(entry: Item, rnd: Random): Question {
   const options = rnd.shuffle([entry.right, ...entry.wrong]);
-  return { question: entry.question, options, answer: options.indexOf(entry.right) };
+  return {
+    question: entry.question,
+    options,
+    answer: options.indexOf(entry.right),
+    explanation: entry.fact,
+  };
 }
 
 /**
@@ -122,6 +127,8 @@ function toEntry(q: Question, position: number): Record<string, string | number>
     if (text !== null) entry[LETTERS[i] as string] = text;
   });
   entry.Answer = LETTERS[q.answer] as string;
+  // About a third of the questions explain their answer, as a bank might for some only.
+  if (q.explanation && position % 3 === 1) entry.Explanation = q.explanation;
   return entry;
 }
 

@@ -3,7 +3,7 @@ import { lstat, mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chapterExists, writeChapter } from '../chapterStore';
+import { chapterExists } from '../chapterStore';
 import type { ContentService } from '../service';
 import { demoBanks, type DemoBank } from './banks';
 import { demoChapters, type DemoChapter } from './chapters';
@@ -144,7 +144,7 @@ export async function installDemo(
       report.chaptersKept.push(name);
       continue;
     }
-    await writeChapter(dataDir, chapter.courseCode, chapter.file, chapter.bytes);
+    await service.storeChapter(chapter.courseCode, chapter.file, chapter.bytes);
     report.chapters.push(name);
   }
   return report;

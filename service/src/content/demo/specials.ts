@@ -8,6 +8,8 @@ export interface Question {
   options: readonly (string | null)[];
   /** Index into `options` of the right one. */
   answer: number;
+  /** Why the right option is right, for the review; plain text. */
+  explanation?: string;
 }
 
 /** The app shows a question as a picture above this length, an option above 1000. */

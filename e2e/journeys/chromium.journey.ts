@@ -1,0 +1,4 @@
+import { chromiumEngine } from '../engines/chromium';
+import { journeys } from './journeys';
+
+journeys(chromiumEngine);

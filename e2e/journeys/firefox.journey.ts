@@ -1,0 +1,4 @@
+import { firefoxEngine } from '../engines/firefox';
+import { journeys } from './journeys';
+
+journeys(firefoxEngine);
