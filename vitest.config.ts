@@ -1,10 +1,19 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 
-// One runner, three projects: `npm test` runs app and service first, e2e after the build.
+// One runner, several projects: `npm test` runs shared, app and service first, e2e after the build.
 export default defineConfig({
   test: {
     projects: [
+      {
+        test: {
+          name: 'shared',
+          root: './shared',
+          environment: 'node',
+          globals: true,
+          include: ['src/**/*.test.ts'],
+        },
+      },
       {
         plugins: [preact()],
         // The build-time settings that app/vite.config.ts defines.

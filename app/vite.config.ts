@@ -103,7 +103,8 @@ export default defineConfig({
       // in the JavaScript heap (pdf.js's chunk has a few, in its text tables), doubling its size.
       output: { charset: 'ascii' },
     },
-    outDir: process.env.KELVORA_APP_OUT ?? 'dist',
+    // An empty setting must not make the app's own folder the output, which Vite empties.
+    outDir: process.env.KELVORA_APP_OUT || 'dist',
     emptyOutDir: true,
   },
 });

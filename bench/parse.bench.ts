@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
-import { AllCourseData } from '../app/src/Model/AllCouseData';
-import { cutBank } from '../app/src/parser/cut';
-import { parseFromJson } from '../app/src/parser/parser';
+import { AllCourseData } from '@kelvora/shared/Model/AllCouseData';
+import { cutBank } from '@kelvora/shared/parser/cut';
+import { parseFromJson } from '@kelvora/shared/parser/parser';
 
 // A deterministic 400-question bank shaped like real ones: plain, HTML and picture questions,
 // picture options and "NULL" options.

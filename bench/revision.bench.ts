@@ -1,12 +1,12 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
+import { historyKey } from '@kelvora/shared/Model/attemptHistory';
+import { revisionKey } from '@kelvora/shared/Model/revisionCards';
+import { makeQuestionModel } from '@kelvora/shared/Model/QuestionModel';
+import { parseFromJson } from '@kelvora/shared/parser/parser';
 import { top } from '../e2e/appState';
 import { homeCard, openQuestionCourse, practice } from '../e2e/practiceSteps';
-import { historyKey } from '../app/src/Model/attemptHistory';
 import { questionId } from '../app/src/Model/questionId';
-import { revisionKey } from '../app/src/Model/revisionCards';
 import { withReviews } from '../app/src/Model/revisionSchedule';
-import { makeQuestionModel } from '../app/src/Model/QuestionModel';
-import { parseFromJson } from '../app/src/parser/parser';
 import { homeShown, startHomeRig } from './homeSetup';
 import { paintAfterTap, roundsLine } from './support';
 

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
-import { AllCourseData } from '../app/src/Model/AllCouseData';
-import { MAX_CHANGES, type SyncChange } from '../app/src/Model/syncRecords';
+import { AllCourseData } from '@kelvora/shared/Model/AllCouseData';
+import { MAX_CHANGES, type SyncChange } from '@kelvora/shared/Model/syncRecords';
 import { query, startService, STUDENT } from './serviceProcess';
 import { roundsLine } from './support';
 

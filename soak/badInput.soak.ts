@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import fc from 'fast-check';
-import { BankFormatError, parseFromJson } from '../app/src/parser/parser';
+import { BankFormatError, parseFromJson } from '@kelvora/shared/parser/parser';
 import { MAX_BANK_BYTES } from '../service/src/content/service';
 import { Checks } from './check';
 

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,15 +29,44 @@ export function treeAt(commit = BEFORE_COMMIT): Tree | undefined {
     return undefined;
   }
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-soak-before-'));
-  const archive = execFileSync('git', ['archive', commit, 'service', 'soak', 'bench', 'app/src'], {
+  // Older commits have no shared package: they import those rules from app/src.
+  const paths = ['service', 'soak', 'bench', 'app/src', 'shared'].filter((path) =>
+    inCommit(commit, path),
+  );
+  const archive = execFileSync('git', ['archive', commit, ...paths], {
     cwd: ROOT,
     maxBuffer: 256 * 1024 * 1024,
   });
   execFileSync('tar', ['-x', '-C', dir], { input: archive });
-  for (const modules of ['node_modules', 'service/node_modules']) {
-    if (existsSync(join(ROOT, modules))) symlinkSync(join(ROOT, modules), join(dir, modules));
+  linkModules(dir);
+  if (existsSync(join(ROOT, 'service/node_modules'))) {
+    symlinkSync(join(ROOT, 'service/node_modules'), join(dir, 'service/node_modules'));
   }
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+function inCommit(commit: string, path: string): boolean {
+  try {
+    execFileSync('git', ['cat-file', '-e', `${commit}:${path}`], { cwd: ROOT, stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Our installed packages, except that the workspace's own resolve inside the tree: a link to
+ * our whole node_modules would hand the older code today's shared rules.
+ */
+function linkModules(dir: string): void {
+  const modules = join(dir, 'node_modules');
+  mkdirSync(join(modules, '@kelvora'), { recursive: true });
+  for (const name of readdirSync(join(ROOT, 'node_modules'))) {
+    if (name !== '@kelvora') symlinkSync(join(ROOT, 'node_modules', name), join(modules, name));
+  }
+  for (const name of ['app', 'service', 'shared']) {
+    symlinkSync(join('..', '..', name), join(modules, '@kelvora', name));
+  }
 }
 
 /** Runs `measure` on the tree before the mends (when this clone has it) and on ours. */

@@ -1,15 +1,15 @@
 import { fireEvent, render, screen, within } from '@testing-library/preact';
+import { AllCourseData, type Model } from '@kelvora/shared/Model/AllCouseData';
+import { readCards } from '@kelvora/shared/Model/revisionCards';
+import { readRounds } from '@kelvora/shared/Model/roundHistory';
 import { bankText } from '../test/bankText';
 import { back, Navigator, to } from './core';
 import { CourseDisplay } from './CourseDisplay';
 import { LocalDb } from './Database/LocalDb';
-import { AllCourseData, type Model } from './Model/AllCouseData';
 import { memoryBack } from './platform/history';
 import { memoryPrefs, type PrefValue } from './platform/prefs';
 import { questionId } from './Model/questionId';
-import { readCards } from './Model/revisionCards';
 import { withReviews } from './Model/revisionSchedule';
-import { readRounds } from './Model/roundHistory';
 
 const { G2, CHM111, PHYSUM } = AllCourseData;
 

@@ -1,6 +1,7 @@
 import { effect, untracked } from '@preact/signals';
 import { ArrowLeft } from 'lucide-preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
+import { isTextbook, type Model } from '@kelvora/shared/Model/AllCouseData';
 import { CourseViewController } from './Controller/CourseViewController';
 import {
   PLEASE_CONTACT_DEVELOPER,
@@ -14,7 +15,6 @@ import { PastDisplay } from './elements/PastDisplay';
 import { SectionChip } from './elements/SectionChip';
 import { Recommended } from './elements/Recommended';
 import { SingleProgressBar } from './elements/SingleProgressBar';
-import { isTextbook, type Model } from './Model/AllCouseData';
 import { LocalDb } from './Database/LocalDb';
 import { meanProgress } from './Model/progressList';
 import { keepForOffline } from './platform/offlineStudy';

@@ -1,6 +1,6 @@
+import type { Model2 } from '@kelvora/shared/Model/AllCouseData';
 import { IconTile, tint } from './elements/IconTile';
 import { SingleProgressBar } from './elements/SingleProgressBar';
-import type { Model2 } from './Model/AllCouseData';
 import './elements/cards.css';
 
 // Every row shows the same fixed time and result; they do not follow the student's activity.

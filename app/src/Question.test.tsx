@@ -1,15 +1,15 @@
 import { fireEvent, render, screen, within } from '@testing-library/preact';
+import type { QuestionModel } from '@kelvora/shared/Model/QuestionModel';
+import { readHistory } from '@kelvora/shared/Model/attemptHistory';
+import { dueIds, readCards } from '@kelvora/shared/Model/revisionCards';
+import { readRounds } from '@kelvora/shared/Model/roundHistory';
 import { OptionController } from './Controller/OptionController';
 import { Navigator, registry, to } from './core';
 import { LocalDb } from './Database/LocalDb';
-import type { QuestionModel } from './Model/QuestionModel';
 import { memoryBack } from './platform/history';
 import { memoryPrefs, type PrefValue } from './platform/prefs';
 import { practiceState, resetPracticeState } from './practice/practiceState';
 import { Question } from './Question';
-import { readHistory } from './Model/attemptHistory';
-import { dueIds, readCards } from './Model/revisionCards';
-import { readRounds } from './Model/roundHistory';
 import { endOfDay } from './revision/schedule';
 import { explanationsOf } from './practice/explanations';
 

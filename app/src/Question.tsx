@@ -1,4 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { QuestionModel } from '@kelvora/shared/Model/QuestionModel';
+import { readCards, revisionKey } from '@kelvora/shared/Model/revisionCards';
+import type { Round } from '@kelvora/shared/Model/roundHistory';
 import { OptionController } from './Controller/OptionController';
 import {
   AlertDialog,
@@ -13,7 +16,6 @@ import { LocalDb } from './Database/LocalDb';
 import { CustomDialog } from './elements/CustomDialog';
 import { assetUrl, IconTile, tint } from './elements/IconTile';
 import { SingleProgressBar } from './elements/SingleProgressBar';
-import type { QuestionModel } from './Model/QuestionModel';
 import { assetClip, wakeAudio } from './platform/sound';
 import { isRight, lettersOf } from './practice/answers';
 import { Countdown } from './practice/Countdown';
@@ -24,9 +26,7 @@ import type { QuestionProps, YearOfCourse } from './practice/practiceTypes';
 import { saveResult, saveReviews } from './practice/saveResult';
 import { openScreen, practiceScreens } from './practiceScreens';
 import { questionId } from './Model/questionId';
-import { readCards, revisionKey } from './Model/revisionCards';
 import type { Review } from './Model/revisionSchedule';
-import type { Round } from './Model/roundHistory';
 import { summarise } from './revision/schedule';
 import { useUninterrupted } from './elements/pendingUpdate';
 import { PracticeBand } from './practice/PracticeBand';

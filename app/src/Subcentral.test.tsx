@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { render, screen, within } from '@testing-library/preact';
+import { HomeCourseList } from '@kelvora/shared/Model/AllCouseData';
 import { CourseViewController } from './Controller/CourseViewController';
-import { HomeCourseList } from './Model/AllCouseData';
 import { makeCourseView } from './Model/CourseView';
 import { Subcentral } from './Subcentral';
 

@@ -1,9 +1,9 @@
 import type { ReadonlySignal } from '@preact/signals';
 import { AlarmClock, ArrowRight } from 'lucide-preact';
+import { RecentlyLearned } from '@kelvora/shared/Model/AllCouseData';
 import type { CourseViewController } from './Controller/CourseViewController';
 import { CourseView } from './elements/CourseView';
 import { LastSeen } from './LastSeen';
-import { RecentlyLearned } from './Model/AllCouseData';
 
 /** Every course shows the same count. */
 const NUM_QUESTIONS = '400';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
+import type { Model } from '@kelvora/shared/Model/AllCouseData';
 import { registry } from './core';
 import { TextbookViewController } from './Controller/TextbookViewController';
-import type { Model } from './Model/AllCouseData';
 import { pageText } from './Model/TextbookView';
 import { keepForOffline } from './platform/offlineStudy';
 import { TextBookDisplay } from './TextBookDisplay';

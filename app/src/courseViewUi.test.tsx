@@ -1,9 +1,9 @@
 import { signal } from '@preact/signals';
 import { act, render, screen } from '@testing-library/preact';
+import { AllCourseData } from '@kelvora/shared/Model/AllCouseData';
 import { Navigator } from './core';
 import { stack } from './core/stack';
 import { coreCourseViewUi } from './courseViewUi';
-import { AllCourseData } from './Model/AllCouseData';
 import { memoryBack } from './platform/history';
 
 function home() {

@@ -14,7 +14,7 @@ import {
 } from 'pdf-lib';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { parseFromJson } from '../../app/src/parser/parser';
+import { parseFromJson } from '@kelvora/shared/parser/parser';
 import { QUESTION_COURSES, chapterFiles, requiredEntries } from '../src/content/catalogue';
 import { generateDemo, type DemoContent } from '../src/content/demo';
 import { ensureDemoContent } from '../src/content/demoOnStart';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import type { SyncChange } from '../../app/src/Model/syncRecords';
+import type { SyncChange } from '@kelvora/shared/Model/syncRecords';
 import { AccountRepository } from '../src/accounts/repository';
 import { SyncRepository } from '../src/sync/repository';
 import { SyncService } from '../src/sync/service';

@@ -1,6 +1,6 @@
+import { AllCourseData } from '@kelvora/shared/Model/AllCouseData';
+import type { SyncChange } from '@kelvora/shared/Model/syncRecords';
 import { LocalDb } from '../Database/LocalDb';
-import { AllCourseData } from '../Model/AllCouseData';
-import type { SyncChange } from '../Model/syncRecords';
 import { exclusive } from '../platform/exclusive';
 import { afterChange, align, applyRemote, idsKey, idsText, readIds } from '../sync/noteIds';
 import { storeAndQueue } from '../sync/outbox';

@@ -1,12 +1,16 @@
 import { effect, signal, untracked, type ReadonlySignal } from '@preact/signals';
+import {
+  HomeCourseList,
+  type Model,
+  type RegisterCourse,
+} from '@kelvora/shared/Model/AllCouseData';
+import { isWholeBank } from '@kelvora/shared/parser/wholeBank';
 import type { Controller } from '../core';
 import { LocalDb } from '../Database/LocalDb';
-import { HomeCourseList, type Model, type RegisterCourse } from '../Model/AllCouseData';
 import { makeCourseView, type CourseView } from '../Model/CourseView';
 import { meanProgress } from '../Model/progressList';
 import { documents as browserDocuments, type DocumentStore } from '../platform/documents';
 import { browserFetch, createDownloader, type Downloader } from '../platform/download';
-import { isWholeBank } from '../parser/wholeBank';
 import { requestUrl, Server } from '../Server/Server';
 import { SERVICE_BASE_URL } from '../settings';
 import { CONNECTION_FAILED } from '../texts';

@@ -1,10 +1,10 @@
 import { signal } from '@preact/signals';
-import type { Controller } from '../core';
 import {
   EMPTY_QUESTION_MODEL,
   makeQuestionModel,
   type QuestionModel,
-} from '../Model/QuestionModel';
+} from '@kelvora/shared/Model/QuestionModel';
+import type { Controller } from '../core';
 
 /** The questions of one practice, how many have been loaded, and the one shown. */
 export class OptionController implements Controller {

@@ -1,6 +1,6 @@
+import { AllCourseData, type Model } from '@kelvora/shared/Model/AllCouseData';
 import { bankText } from '../../test/bankText';
 import { LocalDb } from '../Database/LocalDb';
-import { AllCourseData, type Model } from '../Model/AllCouseData';
 import { memoryPrefs, type PrefValue } from '../platform/prefs';
 import { PYearDisplayController } from './PYearDisplayController';
 

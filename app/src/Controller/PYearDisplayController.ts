@@ -1,11 +1,11 @@
 import { signal } from '@preact/signals';
+import { makeAllCourseHolder, type AllCourseHolder } from '@kelvora/shared/Model/AllCouseData';
+import type { QuestionModel } from '@kelvora/shared/Model/QuestionModel';
+import { cutRange } from '@kelvora/shared/parser/cut';
+import { parseFromJson, type Parse } from '@kelvora/shared/parser/parser';
 import type { Controller } from '../core';
 import { LocalDb } from '../Database/LocalDb';
-import { makeAllCourseHolder, type AllCourseHolder } from '../Model/AllCouseData';
 import { makePYearCourse, type PYearCourse } from '../Model/PYearCourse';
-import type { QuestionModel } from '../Model/QuestionModel';
-import { cutRange } from '../parser/cut';
-import { parseFromJson, type Parse } from '../parser/parser';
 import { storedProgress } from '../Model/progressList';
 
 export const UNHANDLE_EXCEPTION = 'UnHandle Exception';

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
+import { AllCourseData, type Model } from '@kelvora/shared/Model/AllCouseData';
 import { LocalDb } from '../Database/LocalDb';
 import { registry } from '../core';
 import { stack } from '../core/stack';
-import { AllCourseData, type Model } from '../Model/AllCouseData';
 import { pageText } from '../Model/TextbookView';
 import { memoryDocuments, type DocumentStore } from '../platform/documents';
 import { memoryPrefs } from '../platform/prefs';

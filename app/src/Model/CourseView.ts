@@ -1,4 +1,4 @@
-import type { Model } from './AllCouseData';
+import type { Model } from '@kelvora/shared/Model/AllCouseData';
 
 /** The data behind one home course card. */
 export interface CourseView {

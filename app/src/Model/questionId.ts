@@ -1,4 +1,4 @@
-import type { QuestionModel } from './QuestionModel';
+import type { QuestionModel } from '@kelvora/shared/Model/QuestionModel';
 
 /**
  * A question's identity across bank downloads: a hash of its text and its options, since past

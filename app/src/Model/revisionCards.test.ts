@@ -1,4 +1,9 @@
-import { dueIds, mergeRevision, readCards, withoutStale } from './revisionCards';
+import {
+  dueIds,
+  mergeRevision,
+  readCards,
+  withoutStale,
+} from '@kelvora/shared/Model/revisionCards';
 import { readiness, withReviews, type Review } from './revisionSchedule';
 import { endOfDay, daysBetween, summarise } from '../revision/schedule';
 

@@ -1,6 +1,11 @@
 // Moves revision cards on with FSRS (`ts-fsrs`), and tells how ready a student is.
 import { createEmptyCard, fsrs, Rating, type Card } from 'ts-fsrs';
-import { readCards, writeCards, type Cards, type RevisionCard } from './revisionCards';
+import {
+  readCards,
+  writeCards,
+  type Cards,
+  type RevisionCard,
+} from '@kelvora/shared/Model/revisionCards';
 
 /** The long-term scheduler only: a right answer always comes back on a later day. */
 const scheduler = fsrs({ enable_short_term: false, enable_fuzz: false });

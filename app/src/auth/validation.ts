@@ -4,7 +4,7 @@ import {
   looksLikeEmail,
   MIN_PASSWORD,
   type AccountDetails,
-} from '../Model/accountRules';
+} from '@kelvora/shared/Model/accountRules';
 
 export interface Refusal {
   title: string;

@@ -1,4 +1,4 @@
-import { HomeCourseList } from '../Model/AllCouseData';
+import { HomeCourseList } from '@kelvora/shared/Model/AllCouseData';
 import { assetUrl } from './IconTile';
 
 it('carries every catalogue icon inside the code, so no icon costs a request', () => {

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { AllCourseData, RecentlyLearned } from '@kelvora/shared/Model/AllCouseData';
 import { AnimatedProgressBar } from '../elements/AnimatedProgressBar';
 import { CourseProgress } from '../elements/CourseProgress';
 import { CourseView } from '../elements/CourseView';
@@ -6,7 +7,6 @@ import { MyClipPath } from '../elements/MyClipPath';
 import { Recommended } from '../elements/Recommended';
 import { SingleProgressBar } from '../elements/SingleProgressBar';
 import { LastSeen } from '../LastSeen';
-import { AllCourseData, RecentlyLearned } from '../Model/AllCouseData';
 import { PRIMARY } from '../theme';
 import './gallery.css';
 

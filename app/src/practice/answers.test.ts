@@ -1,4 +1,4 @@
-import type { QuestionModel } from '../Model/QuestionModel';
+import type { QuestionModel } from '@kelvora/shared/Model/QuestionModel';
 import { answersOf, chosenLetter, lettersOf, missedPositions } from './answers';
 
 const q = (answer: string, optionC = 'c', optionD = 'd'): QuestionModel => ({

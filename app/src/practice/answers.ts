@@ -1,6 +1,6 @@
-import { NO_LETTER, type Attempt } from '../Model/attemptHistory';
+import { NO_LETTER, type Attempt } from '@kelvora/shared/Model/attemptHistory';
+import { NULL_TEXT, type QuestionModel } from '@kelvora/shared/Model/QuestionModel';
 import type { ReviewedAttempt } from './practiceTypes';
-import { NULL_TEXT, type QuestionModel } from '../Model/QuestionModel';
 import { OPTION_LABELS } from './marking';
 
 /** The option text a letter stands for; undefined for anything but A to D. */

@@ -1,6 +1,6 @@
 // A bank entry may explain its answer under "Explanation". The bank's parser reads the six
 // texts it always has; the review reads this extra key apart from it.
-import { AllCourseData } from '../Model/AllCouseData';
+import { AllCourseData } from '@kelvora/shared/Model/AllCouseData';
 import { questionId } from '../Model/questionId';
 
 export const EXPLANATION = 'Explanation';

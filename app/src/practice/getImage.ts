@@ -1,4 +1,4 @@
-import { NULL_TEXT } from '../Model/QuestionModel';
+import { NULL_TEXT } from '@kelvora/shared/Model/QuestionModel';
 
 /** A long text split into its base64 picture and the text that goes with it. */
 export interface ReModel {

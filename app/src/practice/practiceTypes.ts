@@ -1,6 +1,6 @@
 // What the practice, review and revision screens hand each other: types only, so the screens
 // themselves never import one another.
-import type { QuestionModel } from '../Model/QuestionModel';
+import type { QuestionModel } from '@kelvora/shared/Model/QuestionModel';
 
 /** A round of chosen questions rather than a whole year; it stores no year result. */
 export type PracticeRound =

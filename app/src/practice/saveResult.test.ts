@@ -1,5 +1,5 @@
+import { historyKey, readHistory, withAttempt } from '@kelvora/shared/Model/attemptHistory';
 import { LocalDb } from '../Database/LocalDb';
-import { historyKey, readHistory, withAttempt } from '../Model/attemptHistory';
 import { indexedDbPrefs } from '../platform/prefs';
 import { saveResult } from './saveResult';
 

@@ -1,9 +1,9 @@
+import { historyKey, withAttempt, type Attempt } from '@kelvora/shared/Model/attemptHistory';
+import { readCards, revisionKey, withoutStale } from '@kelvora/shared/Model/revisionCards';
+import { roundsKey, withRound, type Round } from '@kelvora/shared/Model/roundHistory';
 import { LocalDb } from '../Database/LocalDb';
-import { historyKey, withAttempt, type Attempt } from '../Model/attemptHistory';
 import { resultEntry, withResult } from '../Model/progressList';
-import { readCards, revisionKey, withoutStale } from '../Model/revisionCards';
 import { withReviews, type Review } from '../Model/revisionSchedule';
-import { roundsKey, withRound, type Round } from '../Model/roundHistory';
 import { exclusive } from '../platform/exclusive';
 import { deviceId, storeAndQueue } from '../sync/outbox';
 import {

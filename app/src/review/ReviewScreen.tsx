@@ -1,10 +1,22 @@
 import { effect } from '@preact/signals';
 import { useEffect, useMemo, useState } from 'preact/hooks';
+import {
+  historyKey,
+  historyLine,
+  readHistory,
+  type Attempt,
+} from '@kelvora/shared/Model/attemptHistory';
+import type { QuestionModel } from '@kelvora/shared/Model/QuestionModel';
+import {
+  readRounds,
+  roundLine,
+  roundsKey,
+  roundsOfYear,
+  type Round,
+} from '@kelvora/shared/Model/roundHistory';
 import { back, memo, useDocumentTitle } from '../core';
 import { LocalDb } from '../Database/LocalDb';
 import { IconTile } from '../elements/IconTile';
-import { historyKey, historyLine, readHistory, type Attempt } from '../Model/attemptHistory';
-import type { QuestionModel } from '../Model/QuestionModel';
 import { chosenLetter, missedPositions, optionText, reviewOfAttempt } from '../practice/answers';
 import { bankKeyOf, EXPLANATION, explanationsOf } from '../practice/explanations';
 import { optionForm } from '../practice/getImage';
@@ -15,7 +27,6 @@ import { PracticeBand } from '../practice/PracticeBand';
 import { QuestionView } from '../practice/QuestionView';
 import { openScreen } from '../practiceScreens';
 import type { ReviewedAttempt, ReviewScreenProps, YearOfCourse } from '../practice/practiceTypes';
-import { readRounds, roundLine, roundsKey, roundsOfYear, type Round } from '../Model/roundHistory';
 import { afterFrame } from '../platform/motion';
 import { argb } from '../theme';
 import {

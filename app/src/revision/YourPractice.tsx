@@ -1,12 +1,17 @@
 import { effect, untracked } from '@preact/signals';
 import { useEffect, useErrorBoundary, useMemo, useState } from 'preact/hooks';
+import type { Model } from '@kelvora/shared/Model/AllCouseData';
+import {
+  bestAttempt,
+  historyKey,
+  readHistory,
+  type Attempt,
+} from '@kelvora/shared/Model/attemptHistory';
+import type { QuestionModel } from '@kelvora/shared/Model/QuestionModel';
+import { readCards, revisionKey, type RevisionCard } from '@kelvora/shared/Model/revisionCards';
 import { LocalDb } from '../Database/LocalDb';
 import { SectionChip } from '../elements/SectionChip';
-import type { Model } from '../Model/AllCouseData';
-import { bestAttempt, historyKey, readHistory, type Attempt } from '../Model/attemptHistory';
 import { questionId } from '../Model/questionId';
-import type { QuestionModel } from '../Model/QuestionModel';
-import { readCards, revisionKey, type RevisionCard } from '../Model/revisionCards';
 import { reviewOfAttempt } from '../practice/answers';
 import type { YearOfCourse } from '../practice/practiceTypes';
 import { dropStaleCards } from '../practice/saveResult';

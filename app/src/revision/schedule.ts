@@ -1,4 +1,4 @@
-import { dueIds, nextDue, type Cards } from '../Model/revisionCards';
+import { dueIds, nextDue, type Cards } from '@kelvora/shared/Model/revisionCards';
 import { readiness } from '../Model/revisionSchedule';
 import { dueText, NOTHING_TO_REVISE, nextDueText } from './revisionTexts';
 

@@ -1,9 +1,14 @@
 // When and how this phone syncs with the account: never in a screen's way, never blocking a
 // write. Local writes are stored (and queued) first; this only carries the queue out and the
 // account's changes in.
+import {
+  dataText,
+  MAX_CHANGE_BYTES,
+  MAX_CHANGES,
+  type SyncChange,
+} from '@kelvora/shared/Model/syncRecords';
 import { applyNoteChanges, queueStoredNotes } from '../Book/notesStore';
 import { LocalDb } from '../Database/LocalDb';
-import { dataText, MAX_CHANGE_BYTES, MAX_CHANGES, type SyncChange } from '../Model/syncRecords';
 import { exclusive } from '../platform/exclusive';
 import { isOnline, onOnline, onShown, postSyncJson, type JsonPost } from '../platform/syncClient';
 import { SERVICE_BASE_URL } from '../settings';

@@ -1,7 +1,7 @@
 // Each note's identity, kept beside the notes record (which holds texts only): the id it was
 // given when written, the time of its last change, and the ids of notes deleted here.
+import { incomingWins, type SyncChange } from '@kelvora/shared/Model/syncRecords';
 import type { NoteData } from '../Book/notesRecord';
-import { incomingWins, type SyncChange } from '../Model/syncRecords';
 
 export interface NoteMeta extends NoteData {
   readonly id: string;

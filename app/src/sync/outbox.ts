@@ -1,7 +1,7 @@
 // Changes made on this phone and not yet taken by the account: a record of the local store, so
 // a change is queued in the same storage transaction as the write it describes.
+import { dataText, type SyncChange } from '@kelvora/shared/Model/syncRecords';
 import { LocalDb } from '../Database/LocalDb';
-import { dataText, type SyncChange } from '../Model/syncRecords';
 import { exclusive } from '../platform/exclusive';
 
 export const OUTBOX_KEY = 'sync/outbox';

@@ -1,18 +1,29 @@
 // Results and attempts as they travel: the progress list's entry of a year, with its time kept
 // beside the list, and each finished practice of a year's history.
-import { LocalDb } from '../Database/LocalDb';
-import { AllCourseData } from '../Model/AllCouseData';
+import { AllCourseData } from '@kelvora/shared/Model/AllCouseData';
 import {
   HISTORY_LIMIT,
   historyKey,
   isAttempt,
   readHistory,
   type Attempt,
-} from '../Model/attemptHistory';
+} from '@kelvora/shared/Model/attemptHistory';
+import {
+  readCards,
+  revisionKey,
+  writeCards,
+  type RevisionCard,
+} from '@kelvora/shared/Model/revisionCards';
+import {
+  isRound,
+  readRounds,
+  roundsKey,
+  withRound,
+  type Round,
+} from '@kelvora/shared/Model/roundHistory';
+import { incomingWins, type SyncChange } from '@kelvora/shared/Model/syncRecords';
+import { LocalDb } from '../Database/LocalDb';
 import { storedProgress, withResult } from '../Model/progressList';
-import { readCards, revisionKey, writeCards, type RevisionCard } from '../Model/revisionCards';
-import { isRound, readRounds, roundsKey, withRound, type Round } from '../Model/roundHistory';
-import { incomingWins, type SyncChange } from '../Model/syncRecords';
 import { exclusive } from '../platform/exclusive';
 
 /** Taken by every write of progress lists and histories, in every tab. */

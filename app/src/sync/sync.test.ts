@@ -1,11 +1,11 @@
+import { historyKey, readHistory } from '@kelvora/shared/Model/attemptHistory';
+import { incomingWins, type SyncChange } from '@kelvora/shared/Model/syncRecords';
+import { readCards, revisionKey } from '@kelvora/shared/Model/revisionCards';
+import { readRounds, roundsKey } from '@kelvora/shared/Model/roundHistory';
 import { changeNotes, notesIn } from '../Book/notesStore';
 import { LocalDb } from '../Database/LocalDb';
-import { historyKey, readHistory } from '../Model/attemptHistory';
-import { incomingWins, type SyncChange } from '../Model/syncRecords';
 import { memoryPrefs, type PrefValue } from '../platform/prefs';
 import type { JsonPost } from '../platform/syncClient';
-import { readCards, revisionKey } from '../Model/revisionCards';
-import { readRounds, roundsKey } from '../Model/roundHistory';
 import { saveResult, saveReviews } from '../practice/saveResult';
 import { requestSync, syncAfterSignIn, syncSettled, useSyncClient } from './engine';
 import { OUTBOX_KEY, queued } from './outbox';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { MIN_PASSWORD } from '../../../app/src/Model/accountRules';
+import { MIN_PASSWORD } from '@kelvora/shared/Model/accountRules';
 import type { AppContext } from '../context';
 import { isDatabaseFailure } from '../db/health';
 import { databaseAway } from '../http/databaseAway';

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { firstFaultyDetail, type AccountDetails } from '../../../app/src/Model/accountRules';
+import { firstFaultyDetail, type AccountDetails } from '@kelvora/shared/Model/accountRules';
 import type { PasswordHasher } from './password';
 import type { PendingRetrievalRepository, Retrieval } from './pendingRetrievals';
 import type { Account, AccountRepository } from './repository';

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
+import { SessionRepository } from './sessionRepository';
 
 /** Opened by sign-in and sign-up; carries the account to the sync endpoint. */
 export const SESSION_COOKIE = 'kelvora_session';
@@ -16,30 +17,24 @@ function hashId(id: string): string {
   return createHash('sha256').update(id).digest('hex');
 }
 
-/** Sessions in the database: only the id's hash is stored, never the id. */
+/** Session cookies and their lifetime; the table is the repository's. */
 export class Sessions {
+  private readonly repo: SessionRepository;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly secureCookies: boolean,
     private readonly now: () => number = () => Date.now(),
-  ) {}
+  ) {
+    this.repo = new SessionRepository(db);
+  }
 
   /** Opens a session for the account and sets its cookie on the reply. */
   async open(reply: FastifyReply, accountId: number): Promise<void> {
     const id = randomBytes(32).toString('base64url');
     const now = this.now();
-    await this.db.transaction().execute(async (trx) => {
-      // The account's sessions unused for 180 days go as a new one comes: nothing else ends them.
-      await trx
-        .deleteFrom('sessions')
-        .where('account_id', '=', accountId)
-        .where('last_used_at', '<=', now - SESSION_MS)
-        .execute();
-      await trx
-        .insertInto('sessions')
-        .values({ id_hash: hashId(id), account_id: accountId, created_at: now, last_used_at: now })
-        .execute();
-    });
+    // The account's sessions unused for 180 days go as a new one comes: nothing else ends them.
+    await this.repo.open(hashId(id), accountId, now, now - SESSION_MS);
     this.setCookie(reply, id);
   }
 
@@ -55,32 +50,18 @@ export class Sessions {
     const id = req.cookies[SESSION_COOKIE];
     if (!id || !SESSION_ID.test(id)) return undefined;
     const now = this.now();
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-      .select(['sessions.account_id', 'sessions.last_used_at', 'accounts.email_key'])
-      .where('sessions.id_hash', '=', hashId(id))
-      .executeTakeFirst();
-    if (!row) return undefined;
-    const lastUsed = Number(row.last_used_at);
-    if (lastUsed <= now - SESSION_MS) {
-      await this.db.deleteFrom('sessions').where('id_hash', '=', hashId(id)).execute();
+    const idHash = hashId(id);
+    const session = await this.repo.find(idHash);
+    if (!session) return undefined;
+    if (session.lastUsedAt <= now - SESSION_MS) {
+      await this.repo.remove(idHash);
       return undefined;
     }
-    if (lastUsed <= now - TOUCH_MS) {
-      await this.db
-        .updateTable('sessions')
-        .set({ last_used_at: now })
-        .where('id_hash', '=', hashId(id))
-        .execute();
+    if (session.lastUsedAt <= now - TOUCH_MS) {
+      await this.repo.touch(idHash, now);
       this.setCookie(reply, id);
     }
-    return { id: row.account_id, emailKey: row.email_key };
-  }
-
-  /** Ends every session of the account (a password reset, an erased account). */
-  async endAll(accountId: number): Promise<void> {
-    await this.db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+    return { id: session.accountId, emailKey: session.emailKey };
   }
 
   private setCookie(reply: FastifyReply, id: string): void {

@@ -1,5 +1,5 @@
-import { AllCourseData, courseKind, type Model } from '../../../app/src/Model/AllCouseData';
-import { entriesNeeded } from '../../../app/src/parser/wholeBank';
+import { AllCourseData, courseKind, type Model } from '@kelvora/shared/Model/AllCouseData';
+import { entriesNeeded } from '@kelvora/shared/parser/wholeBank';
 
 /** The service's view of the app's catalogue: which codes hold banks and which hold chapters. */
 const ENTRIES: readonly Model[] = Object.values(AllCourseData);

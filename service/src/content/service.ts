@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { PDFDocument } from 'pdf-lib';
-import type { Model } from '../../../app/src/Model/AllCouseData';
-import { parseFromJson } from '../../../app/src/parser/parser';
+import type { Model } from '@kelvora/shared/Model/AllCouseData';
+import { parseFromJson } from '@kelvora/shared/parser/parser';
 import { chapterCourse, questionCourse, requiredEntries } from './catalogue';
 import { writeChapter } from './chapterStore';
 import { compress, type Encoding } from './compression';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { SyncChange } from '../../../app/src/Model/syncRecords';
+import type { SyncChange } from '@kelvora/shared/Model/syncRecords';
 import type { Db, DbKind } from '../db';
 import type { Database } from '../db/schema';
 import type { SyncRecordsTable } from './tables';

@@ -7,7 +7,7 @@ import {
   MAX_SYNC_BODY,
   SYNC_KINDS,
   type SyncChange,
-} from '../../../app/src/Model/syncRecords';
+} from '@kelvora/shared/Model/syncRecords';
 import { emailKey } from '../accounts/service';
 import { Sessions } from '../accounts/sessions';
 import { negotiateEncoding } from '../content/compression';

@@ -3,7 +3,7 @@ import {
   dataText,
   incomingWins,
   type SyncChange,
-} from '../../../app/src/Model/syncRecords';
+} from '@kelvora/shared/Model/syncRecords';
 import { recordId, type StoredRecord, type SyncRepository } from './repository';
 
 /** Records one account may keep, and the bytes of their data. */

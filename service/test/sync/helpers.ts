@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { SyncChange } from '../../../app/src/Model/syncRecords';
+import type { SyncChange } from '@kelvora/shared/Model/syncRecords';
 import { registerUrl, student } from '../accounts/helpers';
 
 export const ORIGIN = 'http://localhost:80';

@@ -1,4 +1,4 @@
-import type { Model } from '../../../../app/src/Model/AllCouseData';
+import type { Model } from '@kelvora/shared/Model/AllCouseData';
 import { QUESTION_COURSES } from '../catalogue';
 import { BOTANY } from './knowledge/botany';
 import { CHEMISTRY } from './knowledge/chemistry';

@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { lstat, mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir, userInfo } from 'node:os';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chapterExists } from '../chapterStore';
 import type { ContentService } from '../service';
 import { demoBanks, type DemoBank } from './banks';
@@ -21,7 +22,8 @@ const GENERATOR_FILES = [
   new URL('.', import.meta.url),
   new URL('./knowledge/', import.meta.url),
   new URL('../catalogue.ts', import.meta.url),
-  new URL('../../../../app/src/Model/AllCouseData.ts', import.meta.url),
+  // The catalogue decides which banks and chapters the demo holds.
+  pathToFileURL(createRequire(import.meta.url).resolve('@kelvora/shared/Model/AllCouseData')),
 ];
 
 /** Changes whenever the generator or the catalogue changes, so a cache never goes stale. */
