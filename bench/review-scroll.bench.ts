@@ -2,7 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { top } from '../e2e/appState';
 import { chooseAndCheck, openQuestionCourse, practice } from '../e2e/practiceSteps';
 import { homeShown, startHomeRig } from './homeSetup';
-import { BENCH_ORIGIN, paintAfterTap, roundsLine } from './support';
+import { BENCH_ORIGIN, roundsLine, tapUntilPaint } from './support';
 
 const THROTTLE = 4;
 // A list shorter than this is not the 100 reviewed questions.
@@ -131,9 +131,7 @@ async function barePage(
     });
   }, blocks);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  const painted = page.evaluate(paintAfterTap, '.block');
-  await page.touchscreen.tap(100, 24);
-  const time = await painted;
+  const time = await tapUntilPaint(page, '.block', () => page.touchscreen.tap(100, 24));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return time;
 }
@@ -163,9 +161,9 @@ export async function run(): Promise<void> {
       await review.scrollIntoViewIfNeeded();
       const place = await review.boundingBox();
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-      const painted = page.evaluate(paintAfterTap, '.review li.review-item');
-      await page.touchscreen.tap(place!.x + place!.width / 2, place!.y + place!.height / 2);
-      const time = await painted;
+      const time = await tapUntilPaint(page, '.review li.review-item', () =>
+        page.touchscreen.tap(place!.x + place!.width / 2, place!.y + place!.height / 2),
+      );
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       return time;
     };

@@ -8,7 +8,7 @@ import { homeCard, openQuestionCourse, practice } from '../e2e/practiceSteps';
 import { questionId } from '../app/src/Model/questionId';
 import { withReviews } from '../app/src/Model/revisionSchedule';
 import { homeShown, startHomeRig } from './homeSetup';
-import { paintAfterTap, roundsLine } from './support';
+import { roundsLine, tapUntilPainted } from './support';
 
 const THROTTLE = 4;
 const ROUNDS = 7;
@@ -70,14 +70,17 @@ async function centre(target: Locator): Promise<{ x: number; y: number }> {
 }
 
 /** From a tap on `target` until `shown` is drawn, under throttling. */
-async function timedTap(page: Page, cdp: CDPSession, target: Locator, shown: string) {
+async function timedTap(
+  page: Page,
+  cdp: CDPSession,
+  target: Locator,
+  shown: readonly string[],
+): Promise<number[]> {
   const point = await centre(target);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  const painted = page.evaluate(paintAfterTap, shown);
-  await page.touchscreen.tap(point.x, point.y);
-  const time = await painted;
+  const times = await tapUntilPainted(page, shown, () => page.touchscreen.tap(point.x, point.y));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return time;
+  return times;
 }
 
 /** A fresh start on home, the store holding the records or not. */
@@ -117,19 +120,23 @@ export async function run(): Promise<void> {
     const practised: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       await freshHome(page, entries, false);
-      bare.push(await timedTap(page, cdp, card, '.course .past-display'));
+      const [alone] = await timedTap(page, cdp, card, ['.course .past-display']);
+      bare.push(alone!);
       await freshHome(page, entries, true);
-      const open = page.evaluate(paintAfterTap, '.course .your-practice');
-      full.push(await timedTap(page, cdp, card, '.course .past-display'));
-      practised.push(await open);
+      const [shown, drawn] = await timedTap(page, cdp, card, [
+        '.course .past-display',
+        '.course .your-practice',
+      ]);
+      full.push(shown!);
+      practised.push(drawn!);
     }
 
     const years: number[] = [];
     const revisions: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      years.push(await timedTap(page, cdp, year, '.practice .question-view'));
+      years.push(...(await timedTap(page, cdp, year, ['.practice .question-view'])));
       await leavePractice(page);
-      revisions.push(await timedTap(page, cdp, revise, '.practice .question-view'));
+      revisions.push(...(await timedTap(page, cdp, revise, ['.practice .question-view'])));
       await leavePractice(page);
     }
 

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { buildTargets } from '../app/build/targets';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -80,23 +81,54 @@ export function roundsLine(
   );
 }
 
+interface PaintWatch {
+  __painted: Promise<number>[];
+}
+
+/** Runs in the page: watches the next tap, then each selector's first frame after it. */
+const armPaintAfterTap = (selectors: readonly string[]) => {
+  const tapped = new Promise<number>((resolve) =>
+    document.addEventListener('click', (event) => resolve(event.timeStamp), {
+      capture: true,
+      once: true,
+    }),
+  );
+  (globalThis as unknown as PaintWatch).__painted = selectors.map((selector) =>
+    tapped.then(
+      (start) =>
+        new Promise<number>((resolve) => {
+          const check = () => {
+            if (document.querySelector(selector))
+              setTimeout(() => resolve(performance.now() - start));
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+    ),
+  );
+};
+
 /**
- * Runs in the page: resolves with the time from the next tap until a frame shows an element
- * matching `selector`.
+ * The time from the tap `tap` sends until a frame shows an element matching each selector.
+ * The watch is set before the tap is sent: a tap sent beside a running evaluate may reach the
+ * page first, and the watch would then wait for ever.
  */
-export const paintAfterTap = (selector: string) =>
-  new Promise<number>((resolve) => {
-    document.addEventListener(
-      'click',
-      (event) => {
-        const start = event.timeStamp;
-        const check = () => {
-          if (document.querySelector(selector))
-            setTimeout(() => resolve(performance.now() - start));
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      },
-      { capture: true, once: true },
-    );
-  });
+export async function tapUntilPainted(
+  page: Page,
+  selectors: readonly string[],
+  tap: () => Promise<void>,
+): Promise<number[]> {
+  await page.evaluate(armPaintAfterTap, selectors);
+  await tap();
+  return page.evaluate(() => Promise.all((globalThis as unknown as PaintWatch).__painted));
+}
+
+/** `tapUntilPainted` for one selector. */
+export async function tapUntilPaint(
+  page: Page,
+  selector: string,
+  tap: () => Promise<void>,
+): Promise<number> {
+  const [time] = await tapUntilPainted(page, [selector], tap);
+  return time!;
+}
