@@ -47,8 +47,9 @@ export default defineConfig({
       },
       workbox: {
         // The offline copy holds what a signed-in student needs to run the app up to a course; install
-        // icons (the browser fetches those itself) and the latin-ext font subset are cached only
-        // when used, the reader and the practice once a course is opened (build/studyFiles.ts).
+        // icons (the browser fetches those itself) and the font files beyond the first screens'
+        // characters are cached only when used, the reader and the practice once a course is
+        // opened (build/studyFiles.ts).
         manifestTransforms: [study.manifestTransform],
         globPatterns: [
           '**/*.{js,mjs,css,html}',
@@ -56,7 +57,7 @@ export default defineConfig({
           // (shown only online), the about picture and the sounds are cached when first used.
           'asset/user.svg',
           'asset/menu.png',
-          'assets/raleway-latin-600-normal-*.woff2',
+          'assets/raleway-600-first-*.woff2',
         ],
         runtimeCaching: [
           {

@@ -4,10 +4,22 @@ import { brotliCompressSync, constants } from 'node:zlib';
 const COMPRESSIBLE = /(javascript|css|html|svg|json|text|xml|manifest)/;
 
 /** The smallest a body can reasonably travel: brotli at its best for text, as it is otherwise. */
-function compressedSize(body: Buffer, contentType: string): number {
+export function compressedSize(body: Buffer, contentType: string): number {
   if (!COMPRESSIBLE.test(contentType)) return body.length;
   const packed = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
   return Math.min(packed.length, body.length);
+}
+
+/** Response headers and bodies of `finished` as they crossed the network. */
+export async function wireBytes(finished: Request[]): Promise<number> {
+  let total = 0;
+  for (const req of finished) {
+    const response = await req.response();
+    if (!response || req.url().startsWith('data:') || response.fromServiceWorker()) continue;
+    const sizes = await req.sizes();
+    total += sizes.responseHeadersSize + sizes.responseBodySize;
+  }
+  return total;
 }
 
 export interface Row {
@@ -23,9 +35,9 @@ export interface Row {
 
 /**
  * What the page's requests cost on the wire against the compressed size of what they brought,
- * printed under `name`; the offline copy's own fetches count too.
+ * printed under `name`; the offline copy's own fetches count too. Resolves to the bytes sent.
  */
-export async function reportBytes(name: string, finished: Request[]): Promise<void> {
+export async function reportBytes(name: string, finished: Request[]): Promise<number> {
   const rows: Row[] = [];
   const shown = new Set<string>();
   for (const req of finished) {
@@ -72,4 +84,5 @@ export async function reportBytes(name: string, finished: Request[]): Promise<vo
   process.stdout.write(
     `${name}-header-bytes: ${headerBytes} B in ${rows.filter((r) => r.sent > 0).length} replies (${(headerBytes / ideal).toFixed(3)} x baseline)\n`,
   );
+  return transferred;
 }

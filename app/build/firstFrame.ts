@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 import { svgDataUrl } from '../src/elements/svgDataUrl.ts';
 import { SPLASH_HEADING, SPLASH_STATUS, SPLASH_TEXT } from '../src/splashTexts.ts';
 
@@ -18,6 +18,22 @@ const compact = (css: string) =>
     .replace(/\/\*[\s\S]*?\*\//g, '')
     .replace(/\s+/g, ' ')
     .replace(/\s*([{};:,])\s*/g, '$1');
+
+/** The font file of the first screens' characters, under src/styles/fonts/. */
+const FIRST_SCREENS_FONT = 'raleway-600-first.woff2';
+
+/** That file's face as global.css declares it, pointing at the built file. */
+function firstScreensFontFace(bundle: Rollup.OutputBundle | undefined): string {
+  const source = `./fonts/${FIRST_SCREENS_FONT}`;
+  const css = readFileSync(fromApp('src/styles/global.css'), 'utf8');
+  const face = css.match(/@font-face\s*{[^}]*}/g)?.find((rule) => rule.includes(source));
+  const stem = FIRST_SCREENS_FONT.replace(/\.woff2$/, '');
+  const built = Object.keys(bundle ?? {}).find(
+    (name) => name.startsWith(`assets/${stem}-`) && name.endsWith('.woff2'),
+  );
+  if (!face || !built) throw new Error(`the first frame found no built ${FIRST_SCREENS_FONT}`);
+  return compact(face.replace(source, `/${built}`));
+}
 
 const escape = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -42,9 +58,11 @@ export function splashMarkup(picture: string): string {
  * Puts the splash's first frame into the built page with its styles inline, and moves the style
  * sheet after it: the page draws the splash from its own bytes, before any other file arrives.
  * The code and the style sheet are fetched at low priority, as nothing on the first frame waits
- * for them, the font included: preloaded, it held the first paint (the text shows in the
- * fallback face until it arrives). The app's first render takes the frame over as it stands
- * (`hydrate` in `main.tsx`), so the picture is drawn once.
+ * for them. The first screens' font face is declared inline too, so that its file is fetched
+ * with the page rather than after the style sheet; declared, not preloaded (preloaded, it held
+ * the first paint), the text shows in the fallback face until it arrives. The app's first
+ * render takes the frame over as it stands (`hydrate` in `main.tsx`), so the picture is drawn
+ * once.
  */
 export function firstFrame(): Plugin {
   return {
@@ -52,8 +70,11 @@ export function firstFrame(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        const css = BASE_CSS + compact(readFileSync(fromApp('src/styles/splash.css'), 'utf8'));
+      handler(html, { bundle }) {
+        const css =
+          firstScreensFontFace(bundle) +
+          BASE_CSS +
+          compact(readFileSync(fromApp('src/styles/splash.css'), 'utf8'));
         const picture = svgDataUrl(readFileSync(fromApp('public/asset/graduation.svg'), 'utf8'));
         const sheets: string[] = [];
         const withoutSheets = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
