@@ -20,10 +20,10 @@ export class ReplyHead {
     this.#fields = [...own, REQUEST_ID_HEADER, '', ...NO_SNIFF, ...last];
   }
 
-  fields(id: string): string[] {
-    const fields = this.#fields.slice();
-    fields[this.#idAt] = id;
-    return fields;
+  /** Writes the head of `res`. One array serves every request: writeHead reads it at once. */
+  write(res: ServerResponse, id: string): void {
+    this.#fields[this.#idAt] = id;
+    res.writeHead(this.status, this.#fields);
   }
 }
 
@@ -93,7 +93,7 @@ export class HotRoutes {
       if (!reply) continue;
       const id = this.requestId(req);
       const { status } = reply.head;
-      res.writeHead(status, reply.head.fields(id));
+      reply.head.write(res, id);
       res.end(reply.body);
       if (this.watchers.length > 0) {
         // `on`, not `once`: the reply finishes once, and a wrapper a request costs more.

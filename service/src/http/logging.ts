@@ -43,6 +43,9 @@ export const SLOW_LINES_PER_SUMMARY = 10;
 /** How often the count of routine requests is logged. */
 export const SUMMARY_EVERY_MS = 60_000;
 
+// Named once: a key built for each request was a share of its cost.
+const STATUS_CLASSES = ['0xx', '1xx', '2xx', '3xx', '4xx', '5xx'];
+
 interface Tally {
   total: number;
   byClass: Record<string, number>;
@@ -116,7 +119,7 @@ export function requestLog(
     } else if (ms >= SLOW_REQUEST_MS && ++tally.slow <= SLOW_LINES_PER_SUMMARY) {
       log().warn({ req, status, ms: Math.round(ms) }, 'slow request');
     }
-    const key = `${Math.floor(status / 100)}xx`;
+    const key = STATUS_CLASSES[Math.floor(status / 100)] ?? `${Math.floor(status / 100)}xx`;
     tally.total += 1;
     tally.byClass[key] = (tally.byClass[key] ?? 0) + 1;
     if (ms > tally.slowest) tally.slowest = ms;
