@@ -149,23 +149,26 @@ export function capServiceConnections(
       receiving.delete(socket);
     });
   });
+  // One listener for every reply, not a closure each: the socket is its request's.
+  function answered(this: ServerResponse): void {
+    const socket = this.req.socket;
+    if (receiving.size > 0) receiving.delete(socket);
+    const left = (busy.get(socket) ?? 1) - 1;
+    if (left > 0) {
+      busy.set(socket, left);
+      return;
+    }
+    busy.delete(socket);
+    if (!socket.destroyed) idle.add(socket);
+  }
   return (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket;
     if (socket.destroyed) return;
-    silent.delete(socket);
-    idle.delete(socket);
+    // Idle between requests or silent since it came: never both.
+    if (!idle.delete(socket)) silent.delete(socket);
     busy.set(socket, (busy.get(socket) ?? 0) + 1);
     if (bodyPending(req)) receiving.set(socket, { req, since: now() });
-    res.on('close', () => {
-      receiving.delete(socket);
-      const left = (busy.get(socket) ?? 1) - 1;
-      if (left > 0) {
-        busy.set(socket, left);
-        return;
-      }
-      busy.delete(socket);
-      if (!socket.destroyed) idle.add(socket);
-    });
+    res.on('close', answered);
   };
 }
 
