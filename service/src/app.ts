@@ -23,6 +23,7 @@ import {
   KEEP_ALIVE_TIMEOUT_MS,
 } from './http/connections';
 import { healthRoutes } from './http/health';
+import { HotRoutes, oneRequestListener } from './http/hotRoutes';
 import { requestCounting } from './http/rateLimit';
 import { countRequests, Metrics, serveMetrics } from './http/metrics';
 import { requestIds } from './http/requestId';
@@ -42,6 +43,8 @@ export interface BuildOptions {
   keepAliveTimeoutMs?: number;
   /** Not a setting: tests shorten the time a request body may take. */
   bodyGraceMs?: number;
+  /** Not a setting: tests turn the hot routes off to compare them with the Fastify routes. */
+  hotRoutes?: boolean;
 }
 
 /**
@@ -68,9 +71,13 @@ function contentCheck(app: FastifyInstance, ctx: AppContext): ContentCheck | und
 }
 
 /** Requests counted, the database pool read at scrape time, and `/metrics` on its own port. */
-function observe(app: FastifyInstance, ctx: AppContext & { metrics: Metrics }): void {
+function observe(
+  app: FastifyInstance,
+  ctx: AppContext & { metrics: Metrics },
+  hot: HotRoutes,
+): void {
   const { metrics, config } = ctx;
-  countRequests(app, metrics);
+  countRequests(app, metrics, hot);
   const pool = databasePool(ctx.db);
   if (pool) {
     metrics.gauges(
@@ -98,12 +105,13 @@ function observe(app: FastifyInstance, ctx: AppContext & { metrics: Metrics }): 
 
 export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const headersTimeout = opts.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const requestId = requestIds(ctx.config.trustProxy);
   const app = Fastify({
     logger: opts.logger ?? false,
     // Our own request log replaces Fastify's two lines a request (see requestLog).
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(ctx.config.trustProxy),
-    genReqId: requestIds(ctx.config.trustProxy),
+    genReqId: requestId,
     // Without a logger Fastify hands out its silent one, which costs nothing.
     ...(opts.logger ? { childLoggerFactory: lazyChildLogger } : {}),
     // A client that has not sent its headers in time is dropped (checked every second), so
@@ -128,14 +136,21 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   });
   // Behind a load balancer every connection comes from it: it has to do this there.
   if (ctx.config.trustProxy === false) capConnections(app.server);
-  capServiceConnections(app.server, opts.connectionCap);
-  cutSlowBodies(app.server, opts.bodyGraceMs);
-  dropSilentConnections(app.server, headersTimeout);
+  const hot = new HotRoutes(app, requestId, opts.hotRoutes);
+  oneRequestListener(
+    app.server,
+    [
+      capServiceConnections(app.server, opts.connectionCap),
+      cutSlowBodies(opts.bodyGraceMs),
+      dropSilentConnections(app.server, headersTimeout),
+    ],
+    hot,
+  );
   securityHeaders(app);
   const metrics = ctx.config.metricsPort === undefined ? undefined : new Metrics();
-  if (metrics) observe(app, { ...ctx, metrics });
+  if (metrics) observe(app, { ...ctx, metrics }, hot);
   if (opts.logger) {
-    requestLog(app);
+    requestLog(app, undefined, hot);
     databaseHealth(ctx.db).log = app.log;
   }
   // Fastify's own 404 echoes the URL, query string (and so passwords) included.
@@ -153,7 +168,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
         metrics,
       });
       await accountsRoutes(api, scoped);
-      await contentRoutes(api, scoped);
+      await contentRoutes(api, scoped, hot);
       await courseSizesRoutes(api, scoped);
       await syncRoutes(api, scoped);
     },

@@ -3,16 +3,23 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { isDatabaseFailure } from '../db/health';
 import { databaseAway } from '../http/databaseAway';
+import type { HotRoutes } from '../http/hotRoutes';
 import { ChapterCache, identity, type ChapterVersion } from './chapterCache';
 import { chapterName, contentDir, openPlainFile, type OpenChapter } from './chapterStore';
 import { negotiateEncoding, type Encoding } from './compression';
+import { hotBanks, hotChapters } from './hotRoutes';
 import { noneMatch, parseRange } from './ranges';
+import {
+  bankHeaders,
+  chapterHeaders,
+  COURSE,
+  sameVersion,
+  type HeaderFields,
+} from './replyHeaders';
 import { contentServiceFor, type BankReply, type ContentService } from './service';
 
 /** The app reads exactly this text as "the service has an error of its own". */
 const NO_BANK = '0';
-const COURSE = /^[A-Za-z0-9]{1,32}$/;
-const CHAPTER_CACHE = 'public, max-age=86400';
 /** How long a chapter file on disk is trusted unchanged; a replaced file shows within it. */
 const CHAPTER_RECHECK_MS = 1000;
 
@@ -24,25 +31,16 @@ function noBank(reply: FastifyReply): FastifyReply {
     .send(NO_BANK);
 }
 
-function bankTag(bank: BankReply): string {
-  const suffix = bank.encoding === 'identity' ? '' : bank.encoding === 'br' ? '-br' : '-gz';
-  return `"${bank.version}${suffix}"`;
-}
-
-/** Any coding of the current version revalidates: they all carry the same text. */
-function sameVersion(header: string | undefined, version: string): boolean {
-  if (header === undefined) return false;
-  return ['', '-br', '-gz'].some((s) => noneMatch(header, `"${version}${s}"`));
+function setHeaders(reply: FastifyReply, fields: HeaderFields): FastifyReply {
+  for (let i = 0; i < fields.length; i += 2) reply.header(fields[i]!, fields[i + 1]);
+  return reply;
 }
 
 function sendBank(bank: BankReply, req: FastifyRequest, reply: FastifyReply): FastifyReply {
-  reply
-    .header('Vary', 'Accept-Encoding')
-    .header('Cache-Control', 'no-cache')
-    .header('ETag', bankTag(bank));
-  if (sameVersion(req.headers['if-none-match'], bank.version)) return reply.code(304).send();
-  if (bank.encoding !== 'identity') reply.header('Content-Encoding', bank.encoding);
-  return reply.code(200).type('application/json; charset=utf-8').send(bank.bytes);
+  if (sameVersion(req.headers['if-none-match'], bank.version)) {
+    return setHeaders(reply, bankHeaders(bank, false)).code(304).send();
+  }
+  return setHeaders(reply, bankHeaders(bank, true)).code(200).send(bank.bytes);
 }
 
 async function lookUpBank(
@@ -89,12 +87,7 @@ type Part = { start: number; end: number } | undefined;
 /** Sets the headers of a reply with `version`; the bytes to send, if any. */
 function answer(version: ChapterVersion, req: FastifyRequest, reply: FastifyReply): Part {
   const { etag, size } = version;
-  reply
-    .header('ETag', etag)
-    .header('Last-Modified', version.lastModified)
-    .header('Cache-Control', CHAPTER_CACHE)
-    .header('Accept-Ranges', 'bytes')
-    .type('application/pdf');
+  setHeaders(reply, chapterHeaders(version));
   if (noneMatch(req.headers['if-none-match'], etag)) {
     reply.code(304);
     return undefined;
@@ -172,7 +165,11 @@ async function sendLooked(
   }
 }
 
-export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function contentRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  hot?: HotRoutes,
+): Promise<void> {
   const service = contentServiceFor(ctx.db, ctx.config.dataDir);
   // Small chapters are asked for over and over on a campus: the last few are kept in memory.
   const files = new ChapterCache({
@@ -185,6 +182,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.get<{ Querystring: Record<string, unknown> }>('/GetQuestion', (req, reply) =>
     getQuestion(service, req, reply),
   );
+  hot?.add(hotBanks(`${app.prefix}/GetQuestion`, service));
 
   // Names are checked before the disk is touched; everything else is a plain 404.
   // HEAD is declared here because the automatic HEAD route would reset Content-Length to 0.
@@ -202,4 +200,5 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
       return undefined;
     },
   });
+  hot?.add(hotChapters(`${app.prefix}/:code/:file`, app.prefix, files));
 }

@@ -193,8 +193,10 @@ export class ContentService {
     if (cached?.version !== version) {
       const stored = await this.repo.bank(courseCode);
       if (!stored) return undefined;
-      cached = { version: stored.etag, codings: new Map(), made: new Map() };
-      cached.codings.set('identity', Promise.resolve(Buffer.from(stored.text, 'utf8')));
+      const raw = Buffer.from(stored.text, 'utf8');
+      // Kept like the compressed codings, so a client that takes none is answered at once too.
+      cached = { version: stored.etag, codings: new Map(), made: new Map([['identity', raw]]) };
+      cached.codings.set('identity', Promise.resolve(raw));
       this.cache.set(courseCode, cached);
       this.checked.set(courseCode, { version: stored.etag, at: performance.now() });
     }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import type { RequestStep } from './hotRoutes';
 import { addressKey } from './rateLimit';
 
 /** Open connections one client address may hold: a campus behind one address needs many. */
@@ -96,13 +97,13 @@ export function bodyDeadlineMs(
  * for longer than SLOW_BODY_MS (the slowest first), one that has sent nothing for as long,
  * any still receiving a body, the one idle for longest between requests (a student's
  * kept-alive connection), and last one just opened. It is refused only when every connection
- * is busy with a request that arrived whole.
+ * is busy with a request that arrived whole. Returns what each request must do.
  */
 export function capServiceConnections(
   server: Server,
   cap = serviceConnectionCap(),
   now: () => number = () => performance.now(),
-): void {
+): RequestStep {
   // Insertion order is the order in which connections came or fell idle: the first is the oldest.
   const silent = new Map<Socket, number>();
   const idle = new Set<Socket>();
@@ -148,33 +149,36 @@ export function capServiceConnections(
       receiving.delete(socket);
     });
   });
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  // One listener for every reply, not a closure each: the socket is its request's.
+  function answered(this: ServerResponse): void {
+    const socket = this.req.socket;
+    if (receiving.size > 0) receiving.delete(socket);
+    const left = (busy.get(socket) ?? 1) - 1;
+    if (left > 0) {
+      busy.set(socket, left);
+      return;
+    }
+    busy.delete(socket);
+    if (!socket.destroyed) idle.add(socket);
+  }
+  return (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket;
     if (socket.destroyed) return;
-    silent.delete(socket);
-    idle.delete(socket);
+    // Idle between requests or silent since it came: never both.
+    if (!idle.delete(socket)) silent.delete(socket);
     busy.set(socket, (busy.get(socket) ?? 0) + 1);
     if (bodyPending(req)) receiving.set(socket, { req, since: now() });
-    res.once('close', () => {
-      receiving.delete(socket);
-      const left = (busy.get(socket) ?? 1) - 1;
-      if (left > 0) {
-        busy.set(socket, left);
-        return;
-      }
-      busy.delete(socket);
-      if (!socket.destroyed) idle.add(socket);
-    });
-  });
+    res.on('close', answered);
+  };
 }
 
 /**
  * Cuts the connection of a request whose body has not arrived whole in time (`bodyDeadlineMs`),
  * long before Node's own request time-out: a body trickled in a byte at a time would otherwise
- * hold a connection, and a descriptor, for half a minute.
+ * hold a connection, and a descriptor, for half a minute. The step each request takes.
  */
-export function cutSlowBodies(server: Server, graceMs = BODY_GRACE_MS): void {
-  server.on('request', (req: IncomingMessage) => {
+export function cutSlowBodies(graceMs = BODY_GRACE_MS): RequestStep {
+  return (req: IncomingMessage) => {
     if (!bodyPending(req)) return;
     const timer = setTimeout(
       () => {
@@ -186,15 +190,16 @@ export function cutSlowBodies(server: Server, graceMs = BODY_GRACE_MS): void {
     const stop = (): void => clearTimeout(timer);
     req.once('end', stop);
     req.once('close', stop);
-  });
+  };
 }
 
 /**
  * Drops a connection whose first request has not arrived whole within `ms`. Node's own
  * headers timeout covers requests once their first bytes came; a client that connects and
- * sends nothing would otherwise stay until the keep-alive timeout and beyond.
+ * sends nothing would otherwise stay until the keep-alive timeout and beyond. Returns what
+ * each request must do.
  */
-export function dropSilentConnections(server: Server, ms = HEADERS_TIMEOUT_MS): void {
+export function dropSilentConnections(server: Server, ms = HEADERS_TIMEOUT_MS): RequestStep {
   const timers = new WeakMap<Socket, NodeJS.Timeout>();
   server.on('connection', (socket: Socket) => {
     const timer = setTimeout(() => socket.destroy(), ms);
@@ -202,7 +207,7 @@ export function dropSilentConnections(server: Server, ms = HEADERS_TIMEOUT_MS): 
     timers.set(socket, timer);
     socket.once('close', () => clearTimeout(timer));
   });
-  server.on('request', (req: IncomingMessage) => clearTimeout(timers.get(req.socket)));
+  return (req: IncomingMessage) => clearTimeout(timers.get(req.socket));
 }
 
 const CLIENT_ERROR_STATUS: Record<string, number> = {

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { HotRoutes } from './hotRoutes';
 
 /** Path without the query string: queries carry passwords and addresses. */
 export function pathOnly(url: string): string {
@@ -42,6 +43,9 @@ export const SLOW_LINES_PER_SUMMARY = 10;
 /** How often the count of routine requests is logged. */
 export const SUMMARY_EVERY_MS = 60_000;
 
+// Named once: a key built for each request was a share of its cost.
+const STATUS_CLASSES = ['0xx', '1xx', '2xx', '3xx', '4xx', '5xx'];
+
 interface Tally {
   total: number;
   byClass: Record<string, number>;
@@ -69,7 +73,11 @@ const emptyTally = (): Tally => ({
  * shedding a flood as it should, not a failure: those are counted too, in a line of their own,
  * or a flood would write a line for each.
  */
-export function requestLog(app: FastifyInstance, everyMs = SUMMARY_EVERY_MS): void {
+export function requestLog(
+  app: FastifyInstance,
+  everyMs = SUMMARY_EVERY_MS,
+  hot?: HotRoutes,
+): void {
   let tally = emptyTally();
   const summarise = () => {
     if (tally.total === 0) return;
@@ -92,30 +100,43 @@ export function requestLog(app: FastifyInstance, everyMs = SUMMARY_EVERY_MS): vo
   };
   const timer = setInterval(summarise, everyMs);
   timer.unref();
-  // A callback hook: an async one costs a promise a request, more than the count.
-  app.addHook('onResponse', (req, reply, done) => {
-    if ((req.routeOptions.config as { unlogged?: boolean }).unlogged) {
-      done();
-      return;
-    }
-    const ms = reply.elapsedTime;
-    const status = reply.statusCode;
-    if (status === 503 && reply.hasHeader('retry-after')) {
+  /** Counts a reply and writes its line, if it needs one; `log` is the request's own. */
+  const served = (
+    log: () => FastifyBaseLogger,
+    req: { method?: string | undefined; url?: string | undefined },
+    route: string | undefined,
+    status: number,
+    busy: boolean,
+    ms: number,
+  ): void => {
+    if (busy) {
       // The route, not the URL: a client cannot make up new keys.
-      const path = req.routeOptions.url ?? 'unrouted';
+      const path = route ?? 'unrouted';
       tally.refused[path] = (tally.refused[path] ?? 0) + 1;
       tally.refusedTotal += 1;
     } else if (status >= 500) {
-      req.log.error({ req, status, ms: Math.round(ms) }, 'request failed');
+      log().error({ req, status, ms: Math.round(ms) }, 'request failed');
     } else if (ms >= SLOW_REQUEST_MS && ++tally.slow <= SLOW_LINES_PER_SUMMARY) {
-      req.log.warn({ req, status, ms: Math.round(ms) }, 'slow request');
+      log().warn({ req, status, ms: Math.round(ms) }, 'slow request');
     }
-    const key = `${Math.floor(status / 100)}xx`;
+    const key = STATUS_CLASSES[Math.floor(status / 100)] ?? `${Math.floor(status / 100)}xx`;
     tally.total += 1;
     tally.byClass[key] = (tally.byClass[key] ?? 0) + 1;
     if (ms > tally.slowest) tally.slowest = ms;
+  };
+  // A callback hook: an async one costs a promise a request, more than the count.
+  app.addHook('onResponse', (req, reply, done) => {
+    if (!(req.routeOptions.config as { unlogged?: boolean }).unlogged) {
+      const status = reply.statusCode;
+      const busy = status === 503 && reply.hasHeader('retry-after');
+      served(() => req.log, req, req.routeOptions.url, status, busy, reply.elapsedTime);
+    }
     done();
   });
+  // A hot reply has no logger of its own: the same child, made only for a line.
+  hot?.onAnswered(({ req, id, route, status, ms }) =>
+    served(() => app.log.child({ reqId: id }), req, route, status, false, ms),
+  );
   app.addHook('onClose', async () => {
     clearInterval(timer);
     summarise();

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import type { HotRoutes } from './hotRoutes';
 import {
   collectDefaultMetrics,
   Gauge,
@@ -100,7 +101,7 @@ function routeOf(url: string | undefined): string {
 }
 
 /** Counts every answered request, probes included (a callback hook: no promise a request). */
-export function countRequests(app: FastifyInstance, metrics: Metrics): void {
+export function countRequests(app: FastifyInstance, metrics: Metrics, hot?: HotRoutes): void {
   app.addHook('onResponse', (req, reply, done) => {
     metrics.request(
       routeOf(req.routeOptions.url),
@@ -110,6 +111,9 @@ export function countRequests(app: FastifyInstance, metrics: Metrics): void {
     );
     done();
   });
+  hot?.onAnswered(({ route, req, status, ms }) =>
+    metrics.request(route, req.method ?? 'GET', status, ms / 1000),
+  );
 }
 
 /**

@@ -20,6 +20,9 @@ function carriesPolicy(contentType: string, url: string): boolean {
   return contentType.startsWith('text/html') || url === '/sw.js';
 }
 
+export const REQUEST_ID_HEADER = 'x-request-id';
+export const NO_SNIFF = ['x-content-type-options', 'nosniff'] as const;
+
 // Policy headers cost about half a kilobyte a reply; on the dozens of icons and chunks a cheap
 // phone fetches they would buy nothing, so only documents and the offline worker carry them.
 // A callback hook: an async one costs a promise on every reply, more than its work. Every
@@ -27,8 +30,8 @@ function carriesPolicy(contentType: string, url: string): boolean {
 export function securityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', (req, reply, payload, done) => {
     // Set here rather than in a hook of its own: a hook costs more than the header.
-    reply.header('X-Request-Id', req.id);
-    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header(REQUEST_ID_HEADER, req.id);
+    reply.header(...NO_SNIFF);
     const type = String(reply.getHeader('Content-Type') ?? '');
     if (carriesPolicy(type, req.url)) {
       reply.header('X-Frame-Options', 'DENY');
