@@ -119,6 +119,7 @@ async function barePage(
   blocks: { text: string; height: number }[],
 ): Promise<number> {
   await page.goto(`${BENCH_ORIGIN}/`);
+  await page.bringToFront();
   await page.evaluate((list) => {
     const scroller = document.getElementById('scroller') as HTMLElement;
     scroller.querySelector('button')?.addEventListener('click', () => {
@@ -181,6 +182,8 @@ export async function run(): Promise<void> {
       await answerAll(page);
       await review.scrollIntoViewIfNeeded();
       const place = await review.boundingBox();
+      // The bare page was in front last: a page behind it gets its taps and frames late.
+      await page.bringToFront();
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
       let time = 0;
       await profiled(page, trace, async () => {
