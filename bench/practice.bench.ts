@@ -3,7 +3,15 @@ import type { CDPSession, Page } from 'playwright-core';
 import { top } from '../e2e/appState';
 import { chooseAndCheck, openQuestionCourse, practice } from '../e2e/practiceSteps';
 import { homeShown, startHomeRig } from './homeSetup';
-import { BENCH_ORIGIN, bundleForPage, line, median, roundsLine } from './support';
+import {
+  BENCH_ORIGIN,
+  bundleForPage,
+  line,
+  median,
+  profiled,
+  roundsLine,
+  tapUntilPaint,
+} from './support';
 
 const THROTTLE = 4;
 const YEAR_RUNS = 9;
@@ -20,17 +28,6 @@ const OBSERVE_INTERACTIONS = `
       globalThis.__interactions.set(e.interactionId, Math.max(before, e.duration));
     }
   }).observe({ type: 'event', durationThreshold: ${EVENT_FLOOR_MS}, buffered: true });
-  // From a tap to the first frame that shows the selector's element.
-  globalThis.__paintAfterTap = (selector) => new Promise((resolve) => {
-    document.addEventListener('click', (event) => {
-      const start = event.timeStamp;
-      const check = () => {
-        if (document.querySelector(selector)) setTimeout(() => resolve(performance.now() - start));
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    }, { capture: true, once: true });
-  });
 `;
 
 function p75(values: number[]): number {
@@ -111,22 +108,20 @@ async function toYearList(page: Page): Promise<{ x: number; y: number }> {
   return point!;
 }
 
-/** In `page`, from a tap on `point` until `selector` is drawn, under throttling. */
+/** In `page`, from a tap on `point` until `selector` is drawn, under throttling (traced as `trace`). */
 async function timedTap(
   page: Page,
   cdp: CDPSession,
   point: { x: number; y: number },
   selector: string,
+  trace: string | false = false,
 ): Promise<number> {
   await page.bringToFront();
   await throttle(cdp, THROTTLE);
-  const painted = page.evaluate(
-    (s) =>
-      (globalThis as unknown as { __paintAfterTap(s: string): Promise<number> }).__paintAfterTap(s),
-    selector,
-  );
-  await page.touchscreen.tap(point.x, point.y);
-  const time = await painted;
+  let time = 0;
+  await profiled(page, trace, async () => {
+    time = await tapUntilPaint(page, selector, () => page.touchscreen.tap(point.x, point.y));
+  });
   await throttle(cdp, 1);
   return time;
 }
@@ -196,12 +191,17 @@ export async function run(): Promise<void> {
     const openings: number[] = [];
     const bareOpenings: number[] = [];
     for (let run = 0; run < YEAR_RUNS; run++) {
-      openings.push(await timedTap(page, cdp, year, '.practice .question-view'));
+      const last = run === YEAR_RUNS - 1;
+      openings.push(
+        await timedTap(page, cdp, year, '.practice .question-view', last && 'practice-year-tap'),
+      );
       await page.goBack();
       await page.getByRole('button', { name: 'Yes' }).click();
       await practice(page).waitFor({ state: 'detached' });
       await call('clearYear');
-      bareOpenings.push(await timedTap(bare, bareCdp, button!, '.question-view'));
+      bareOpenings.push(
+        await timedTap(bare, bareCdp, button!, '.question-view', last && 'practice-bare-year-tap'),
+      );
     }
 
     console.log(

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { startHomeRig } from './homeSetup';
-import { bundleForPage, line, roundsLine } from './support';
+import { bundleForPage, line, PROFILE, profiled, roundsLine } from './support';
 
 const ROUNDS = 5;
 const THROTTLE = 4;
@@ -16,9 +16,8 @@ const HOME_SHOWN = '.k-route[data-route="HomePage"] ul[aria-label="Courses"] > l
 const CHAPTER_CARD = 'ul[aria-label="Book Chapters"] button';
 const FIRST_DRAWN = '.page[data-page-number="1"][data-loaded="true"]';
 const LAST_MATCH = '.page[data-page-number="60"] .highlight.selected';
-// KELVORA_BENCH_PROFILE=<folder>: a CPU profile of each side's last opening and a heap
-// snapshot of each after the 60 pages are written there.
-const PROFILE = process.env.KELVORA_BENCH_PROFILE;
+// KELVORA_BENCH_PROFILE=<folder>: a trace of each side's last opening and a heap snapshot of
+// each after the 60 pages are written there.
 const PDFJS = fileURLToPath(new URL('../node_modules/pdfjs-dist/legacy/', import.meta.url));
 
 const gzipKb = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length / 1024;
@@ -96,31 +95,6 @@ async function snapshot(page: Page, name: string): Promise<void> {
   await cdp.detach();
   mkdirSync(PROFILE, { recursive: true });
   writeFileSync(join(PROFILE, `${name}.heapsnapshot`), chunks.join(''));
-}
-
-/** Runs `work` traced when profiling (the timeline and JS samples), writing `name`.json. */
-async function profiled(
-  page: Page,
-  name: string | false,
-  work: () => Promise<void>,
-): Promise<void> {
-  const browser = page.context().browser();
-  if (!PROFILE || !name || !browser) return work();
-  mkdirSync(PROFILE, { recursive: true });
-  await browser.startTracing(page, {
-    path: join(PROFILE, `${name}.json`),
-    categories: [
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
-      'disabled-by-default-v8.cpu_profiler',
-      'v8.execute',
-    ],
-  });
-  try {
-    await work();
-  } finally {
-    await browser.stopTracing();
-  }
 }
 
 /** Runs `work` with the page's CPU slowed four times. */

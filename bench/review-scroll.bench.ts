@@ -1,8 +1,8 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { top } from '../e2e/appState';
-import { chooseAndCheck, openQuestionCourse, practice } from '../e2e/practiceSteps';
+import { courseOnTop, top } from '../e2e/appState';
+import { openQuestionCourse, practice, yearCard } from '../e2e/practiceSteps';
 import { homeShown, startHomeRig } from './homeSetup';
-import { BENCH_ORIGIN, roundsLine, tapUntilPaint } from './support';
+import { BENCH_ORIGIN, profiled, roundsLine, tapUntilPaint } from './support';
 
 const THROTTLE = 4;
 // A list shorter than this is not the 100 reviewed questions.
@@ -10,6 +10,7 @@ const DISTANCE = 9000;
 const MAX_GESTURES = 10;
 const SPEED = 3000;
 const RUNS = 5;
+const REVIEW_RUNS = 7;
 
 /** From the next tap to the first frame that shows the selector's element. */
 interface Sample {
@@ -118,6 +119,7 @@ async function barePage(
   blocks: { text: string; height: number }[],
 ): Promise<number> {
   await page.goto(`${BENCH_ORIGIN}/`);
+  await page.bringToFront();
   await page.evaluate((list) => {
     const scroller = document.getElementById('scroller') as HTMLElement;
     scroller.querySelector('button')?.addEventListener('click', () => {
@@ -136,8 +138,33 @@ async function barePage(
   return time;
 }
 
-// Scrolling the review of a 100-question year under 4x CPU throttling, against a bare page of
-// the same texts in plain blocks scrolled the same way.
+/**
+ * Answers every question of the practice on top from the page itself (the first option of every
+ * third, the second of the others), then closes the score: "Review Answers" waits under "Next".
+ */
+async function answerAll(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const screen = () => document.querySelector('.k-route:not([hidden]) main.practice')!;
+    const button = () => screen().querySelector<HTMLButtonElement>('.practice__button')!;
+    for (let i = 0; !document.querySelector('[role="dialog"]'); i++) {
+      const rows = screen().querySelectorAll<HTMLElement>('label.option-row');
+      (rows[i % 3 === 0 ? 0 : 1] ?? rows[0])!.click();
+      await settle();
+      button().click();
+      await settle();
+      button().click();
+      await settle();
+    }
+  });
+  const dialog = page.getByRole('dialog', { name: 'Score' });
+  await dialog.waitFor();
+  await page.goBack();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+// The tap on "Review Answers" until the review of a 100-question year is drawn, and its scroll,
+// under 4x CPU throttling, against a bare page of the same texts in plain blocks.
 export async function run(): Promise<void> {
   const rig = await startHomeRig();
   try {
@@ -145,30 +172,32 @@ export async function run(): Promise<void> {
     await page.goto('/');
     await homeShown(page);
     await openQuestionCourse(page, 'CHM111');
-    await top(page).getByRole('button', { name: /^2019/ }).click();
-    await practice(page).waitFor();
-    for (let i = 0; i < 100; i++) {
-      await chooseAndCheck(page, i % 3 === 0 ? 'A' : 'B');
-      await practice(page).getByRole('button', { name: 'Next' }).click();
-    }
-    const dialog = page.getByRole('dialog', { name: 'Score' });
-    await dialog.waitFor();
-    await page.goBack();
-    await dialog.waitFor({ state: 'detached' });
     const cdp = await context.newCDPSession(page);
     const review = practice(page).getByRole('button', { name: 'Review Answers' });
-    const openReview = async (): Promise<number> => {
+    const openReview = async (trace: string | false): Promise<number> => {
+      await yearCard(page, '2019').click();
+      await practice(page).waitFor();
+      await answerAll(page);
       await review.scrollIntoViewIfNeeded();
       const place = await review.boundingBox();
+      // The bare page was in front last: a page behind it gets its taps and frames late.
+      await page.bringToFront();
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-      const time = await tapUntilPaint(page, '.review li.review-item', () =>
-        page.touchscreen.tap(place!.x + place!.width / 2, place!.y + place!.height / 2),
-      );
+      let time = 0;
+      await profiled(page, trace, async () => {
+        time = await tapUntilPaint(page, '.review li.review-item', () =>
+          page.touchscreen.tap(place!.x + place!.width / 2, place!.y + place!.height / 2),
+        );
+      });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       return time;
     };
-    const openings = [await openReview()];
     const items = top(page).locator('main.review li.review-item');
+    const toCourse = async () => {
+      await page.goBack();
+      await courseOnTop(page, 'CHM111').waitFor();
+    };
+    const openings = [await openReview(false)];
     await items.nth(99).waitFor({ state: 'attached' });
     const scroller = '.k-route:not([hidden])';
     // Items off screen have no layout (content-visibility): their heights are measured drawn.
@@ -184,13 +213,19 @@ export async function run(): Promise<void> {
         return block;
       }),
     );
-
     const bare = await context.newPage();
     await bare.route(`${BENCH_ORIGIN}/**`, (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: BARE_PAGE }),
     );
     const bareCdp = await context.newCDPSession(bare);
     const bareOpenings = [await barePage(bare, bareCdp, blocks)];
+    // A review replaces its practice: each round answers the year again first.
+    for (let i = 1; i < REVIEW_RUNS; i++) {
+      await toCourse();
+      openings.push(await openReview(i === REVIEW_RUNS - 1 && 'review-tap'));
+      bareOpenings.push(await barePage(bare, bareCdp, blocks));
+    }
+    await items.nth(99).waitFor({ state: 'attached' });
     // Rounds in turn, so the machine's other load falls on both alike.
     const ours: Sample[] = [];
     const floor: Sample[] = [];
@@ -200,7 +235,7 @@ export async function run(): Promise<void> {
     }
 
     console.log(
-      `# a tap until its first frame shows the 100 questions, ${THROTTLE}x CPU throttling (one run: the review replaces the practice, so a practice is done again for each)`,
+      `# a tap until its first frame shows the 100 questions, ${REVIEW_RUNS} rounds in turns, ${THROTTLE}x CPU throttling (a practice is done again before each)`,
     );
     console.log(
       roundsLine('bare-page-tap-to-100-blocks-drawn (baseline)', bareOpenings, 'ms', bareOpenings),

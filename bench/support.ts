@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -131,4 +131,36 @@ export async function tapUntilPaint(
 ): Promise<number> {
   const [time] = await tapUntilPainted(page, [selector], tap);
   return time!;
+}
+
+/** `KELVORA_BENCH_PROFILE=<folder>`: where the benchmarks write their traces (and snapshots). */
+export const PROFILE = process.env.KELVORA_BENCH_PROFILE;
+
+/**
+ * Runs `work` traced when profiling (the timeline, paints and JS samples), writing `name`.json
+ * for the browser's performance panel; the figures of a traced round are not ratios.
+ */
+export async function profiled(
+  page: Page,
+  name: string | false,
+  work: () => Promise<void>,
+): Promise<void> {
+  const browser = page.context().browser();
+  if (!PROFILE || !name || !browser) return work();
+  mkdirSync(PROFILE, { recursive: true });
+  await browser.startTracing(page, {
+    path: join(PROFILE, `${name}.json`),
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.frame',
+      'disabled-by-default-v8.cpu_profiler',
+      'v8.execute',
+    ],
+  });
+  try {
+    await work();
+  } finally {
+    await browser.stopTracing();
+  }
 }

@@ -20,6 +20,7 @@ import { openBookmarks } from './Book/Bookmarks';
 import { searchDialoge } from './Book/SearchDialog';
 import { AppNote, Returner, toggleNoteForm } from './Book/readerState';
 import { usePager } from './Book/usePager';
+import type { StoredFile } from './platform/documents';
 import { EMPTY_RESULT, type ChapterViewer, type SearchResult } from './platform/pdfViewer';
 import './Book/reader.css';
 
@@ -29,6 +30,8 @@ export interface BookReaderProps {
   chapter: string;
   path: string;
   chapterNumber: number;
+  /** The file at `path`, when its read has already started (the chapter card's tap). */
+  file?: Promise<StoredFile | undefined>;
 }
 
 /** Reaches the viewer of the reader that is open, for the bookmark control. */
@@ -51,7 +54,7 @@ function BarButton({
 }
 
 /** One chapter: its PDF on the first page of a pager, the student's notes on the second. */
-export function BookReader({ chapter, path, chapterNumber }: BookReaderProps) {
+export function BookReader({ chapter, path, chapterNumber, file }: BookReaderProps) {
   const searchController = useMemo(() => textHolder(), []);
   const [searchResult, setSearchResult] = useState<SearchResult>(EMPTY_RESULT);
   const [place, setPlace] = useState<{ page: number; count: number } | undefined>(undefined);
@@ -159,6 +162,7 @@ export function BookReader({ chapter, path, chapterNumber }: BookReaderProps) {
         <section class="reader-pager__page" aria-label={chapter} inert={pageIndex !== 0}>
           <Book
             path={path}
+            file={file}
             viewerKey={pdfViewerKey}
             onPage={(page, count) => setPlace({ page, count })}
             onReady={ready.tell}

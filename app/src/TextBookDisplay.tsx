@@ -1,7 +1,7 @@
 import { useRef } from 'preact/hooks';
 import { lazyScreen, to } from './core';
 import { CourseProgress } from './elements/CourseProgress';
-import { documents } from './platform/documents';
+import { documents, type DocumentStore, type StoredFile } from './platform/documents';
 import './elements/cards.css';
 // Chapter cards look like the year cards beside which a student knows them.
 import './elements/practiceCards.css';
@@ -17,19 +17,27 @@ export interface TextBookDisplayProps {
   path: string;
   /** The chapter's 0-based position. */
   index: number;
-  /** Whether a file is at `path`; the documents folder by default. */
-  exists?: (path: string) => Promise<boolean>;
+  /** Where the chapter files are; the documents folder by default. */
+  files?: Pick<DocumentStore, 'exists' | 'read'>;
 }
 
 // One for every chapter: once its code has arrived, a reader opens in the frame of the tap.
 const reader = lazyScreen(() => import('./BookReader').then(({ BookReader }) => BookReader));
 
-/** Opens the reader on a chapter; its code (and pdf.js) arrive only when a chapter is first read. */
-export function openChapter(chapter: string, path: string, chapterNumber: number): void {
-  void to(() => <reader.Screen chapter={chapter} path={path} chapterNumber={chapterNumber} />);
+/**
+ * Opens the reader on a chapter, with the file's read when one has started; its code (and
+ * pdf.js) arrive only when a chapter is first read.
+ */
+export function openChapter(
+  chapter: string,
+  path: string,
+  chapterNumber: number,
+  file?: Promise<StoredFile | undefined>,
+): void {
+  void to(() => (
+    <reader.Screen chapter={chapter} path={path} chapterNumber={chapterNumber} file={file} />
+  ));
 }
-
-const inDocuments = (path: string) => documents.exists(path).catch(() => false);
 
 /** The card of one textbook chapter; a tap opens it when its file is on the device. */
 export function TextBookDisplay({
@@ -40,7 +48,7 @@ export function TextBookDisplay({
   colors,
   path,
   index,
-  exists = inDocuments,
+  files = documents,
 }: TextBookDisplayProps) {
   // A second tap while the file is being looked up must not open the chapter twice.
   const checking = useRef(false);
@@ -48,7 +56,11 @@ export function TextBookDisplay({
     if (checking.current) return;
     checking.current = true;
     try {
-      if (await exists(path)) openChapter(year, path, index + 1);
+      // Read while it is looked for: the reader starts on the bytes without a second wait.
+      const file = files.read(path);
+      file.catch(() => undefined);
+      const there = await files.exists(path).catch(() => false);
+      if (there) openChapter(year, path, index + 1, file);
     } finally {
       checking.current = false;
     }

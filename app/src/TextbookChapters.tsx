@@ -40,7 +40,7 @@ export function TextbookChapters({ model, label }: { model: Model; label: string
             colors={colors}
             path={book.path}
             index={i}
-            exists={(path) => controller.exists(path)}
+            files={controller}
           />
         </li>
       ))}

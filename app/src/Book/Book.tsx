@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { showNotice } from '../core';
 import { setClipboardText } from '../platform/clipboard';
-import { documents } from '../platform/documents';
+import { documents, type StoredFile } from '../platform/documents';
 import { ChapterViewer, loadChapter } from '../platform/pdfViewer';
 import { confirmExternalLink } from './LinkDialog';
 import { READER } from './readerState';
@@ -55,11 +55,14 @@ function selectionIn(box: HTMLElement): CopyButton | undefined {
 /** The reader's first page: the chapter's PDF, with a Copy button over selected text. */
 export function Book({
   path,
+  file,
   viewerKey,
   onPage,
   onReady,
 }: {
   path: string;
+  /** The file at `path` as already being read; read here when not given. */
+  file?: Promise<StoredFile | undefined>;
   viewerKey: ViewerKey;
   onPage(page: number, count: number): void;
   /** Told once: the viewer when the document is shown, undefined when it cannot be. */
@@ -73,13 +76,13 @@ export function Book({
   const readyReport = useRef(onReady);
   readyReport.current = onReady;
 
-  // The file is read and pdf.js starts on it while the screen is first drawn, not after.
+  // pdf.js starts on the file as soon as it has been read, while the screen is first drawn.
   const load = useMemo(
     () =>
       loadChapter(
-        documents.read(path).then((file) => {
-          if (!file) throw new Error(`no file at ${path}`);
-          return file.bytes;
+        (file ?? documents.read(path)).then((stored) => {
+          if (!stored) throw new Error(`no file at ${path}`);
+          return stored.bytes;
         }),
       ),
     [path],

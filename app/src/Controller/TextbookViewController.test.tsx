@@ -81,7 +81,7 @@ describe('chapter list', () => {
 });
 
 describe('chapter card', () => {
-  const card = (exists: (path: string) => Promise<boolean>) =>
+  const card = (files: Pick<DocumentStore, 'exists' | 'read'>) =>
     render(
       <TextBookDisplay
         picLoc={gst111.picLoc}
@@ -91,12 +91,12 @@ describe('chapter card', () => {
         colors={gst111.colors.slice(0, 2)}
         path="/documents/1G2.pdf"
         index={1}
-        exists={exists}
+        files={files}
       />,
     );
 
   it('reads "13 Page" under its title', () => {
-    card(() => Promise.resolve(true));
+    card(memoryDocuments());
     expect(screen.getByRole('button').textContent).toContain('CHAPTER 213 Page');
   });
 
@@ -104,14 +104,28 @@ describe('chapter card', () => {
     ['opens the reader when the file is there', true, 1],
     ['opens nothing when the file was deleted', false, 0],
   ])('%s', async (_name, present, opened) => {
+    const files = memoryDocuments();
+    if (present)
+      files.files.set('/documents/1G2.pdf', { type: 'application/pdf', bytes: new ArrayBuffer(8) });
     const asked: string[] = [];
-    card((path) => {
-      asked.push(path);
-      return Promise.resolve(present);
+    card({
+      exists: (path) => {
+        asked.push(path);
+        return files.exists(path);
+      },
+      read: (path) => files.read(path),
     });
     fireEvent.click(screen.getByRole('button'));
     await vi.waitFor(() => expect(asked).toEqual(['/documents/1G2.pdf']));
     await Promise.resolve();
     expect(stack.value.length).toBe(opened);
+  });
+
+  it('opens nothing when the documents folder cannot be read', async () => {
+    const refused = () => Promise.reject(new Error('no database'));
+    card({ exists: refused, read: refused });
+    fireEvent.click(screen.getByRole('button'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(stack.value.length).toBe(0);
   });
 });

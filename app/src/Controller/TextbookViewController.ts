@@ -2,7 +2,11 @@ import { signal } from '@preact/signals';
 import type { Controller } from '../core';
 import { LocalDb } from '../Database/LocalDb';
 import type { TextbookView } from '../Model/TextbookView';
-import { documents as browserDocuments, type DocumentStore } from '../platform/documents';
+import {
+  documents as browserDocuments,
+  type DocumentStore,
+  type StoredFile,
+} from '../platform/documents';
 
 /** The chapter list of one opened textbook, with each chapter's stored progress. */
 export class TextbookViewController implements Controller {
@@ -51,5 +55,10 @@ export class TextbookViewController implements Controller {
   /** Whether the chapter's file is in the documents folder (a card opens only then). */
   exists(path: string): Promise<boolean> {
     return this._documents.exists(path).catch(() => false);
+  }
+
+  /** The chapter's file as stored, read for the reader. */
+  read(path: string): Promise<StoredFile | undefined> {
+    return this._documents.read(path);
   }
 }

@@ -135,7 +135,9 @@ const ReviewItem = memo(function ReviewItem({ number, q, chosen, explanation }: 
   );
 });
 
-const FIRST_ITEMS = 8;
+// Under the band and the card a phone shows three or four questions; the fifth reaches past the
+// screen's foot, so the first frame builds nothing that cannot be seen.
+const FIRST_ITEMS = 5;
 const ITEMS_PER_STEP = 12;
 
 /**
