@@ -99,7 +99,9 @@ function PracticeSection({ model, years, questions }: YourPracticeProps) {
   useEffect(() => {
     const cards = readCards(new LocalDb().getString(revisionKey(progressKey)));
     if ([...cards.keys()].some((id) => !bank.has(id)))
-      void dropStaleCards(progressKey, new Set(bank.keys())).catch(() => undefined);
+      void dropStaleCards(progressKey, new Set(bank.keys())).catch((error: unknown) =>
+        console.warn('stale revision cards not dropped', error),
+      );
   }, [progressKey, bank]);
 
   const { summary, attempts } = stored;

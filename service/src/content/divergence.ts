@@ -1,4 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { isDatabaseFailure } from '../db/health';
+import { briefly } from '../errors';
 import { heldChapter } from './chapterStore';
 import type { RecordedChapter } from './repository';
 
@@ -81,7 +83,10 @@ export class ContentCheck {
     let found: Divergence[];
     try {
       found = await compareChapters(this.dataDir, await this.recorded());
-    } catch {
+    } catch (err) {
+      // The database going away is logged where it is noticed; anything else is told here.
+      if (!isDatabaseFailure(err))
+        this.log.warn({ reason: briefly(err) }, 'chapter files not compared');
       return;
     }
     const now = new Map(found.map((d) => [d.name, d]));
