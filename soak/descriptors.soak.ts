@@ -1,11 +1,11 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startService, type ServiceProcess } from '../bench/serviceProcess';
-import { Checks, loopback, sleep } from './check';
+import { answered, Checks, loopback, sleep } from './check';
 
 // A descriptor flood: 200 client addresses each hold silent connections, reopening every one
 // the service closes, until together they ask for more descriptors than the service process
@@ -70,30 +70,6 @@ function flood(url: URL): { open(): number; reopened(): number; stop(): void } {
   };
 }
 
-/** One GET, true when a whole 200 reply arrived in time. */
-function fetchOnce(url: URL, agent: Agent | false): Promise<boolean> {
-  return new Promise((resolve) => {
-    const req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: '/Kelvora/GetQuestion?Course=GST111',
-        agent,
-        localAddress: '127.0.0.1',
-        timeout: REQUEST_TIMEOUT_MS,
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode === 200));
-        res.on('error', () => resolve(false));
-      },
-    );
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve(false));
-    req.end();
-  });
-}
-
 async function measure(service: ServiceProcess): Promise<Figures> {
   const url = new URL(service.url);
   const pid = service.child.pid ?? 0;
@@ -119,7 +95,9 @@ async function measure(service: ServiceProcess): Promise<Figures> {
     for (const agent of [keptAlive, false] as const) {
       figures.sent += 1;
       pending.push(
-        fetchOnce(url, agent).then((ok) => {
+        answered(url, '/Kelvora/GetQuestion?Course=GST111', agent, {
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        }).then((ok) => {
           if (ok) return;
           figures.lost += 1;
           if (agent) figures.lostKeptAlive += 1;

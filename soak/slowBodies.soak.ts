@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from '../bench/serviceProcess';
 import { beforeAndAfter } from './baseline';
-import { Checks, loopback, sleep } from './check';
+import { answered, Checks, loopback, sleep } from './check';
 
 // Slow request bodies: 4 addresses each hold 256 connections that send a reset form's headers
 // with a declared 4,000-byte body, then one byte every 5 s, reopening every connection the
@@ -24,6 +24,8 @@ const STUDENTS = 20;
 const STUDENT_EVERY_MS = 500;
 const KEPT_ALIVE_EVERY_MS = 2000;
 const REQUEST_TIMEOUT_MS = 5000;
+/** A small static file: what a student's next request asks for. */
+const PATH = '/Kelvora/reset.css';
 
 interface Figures {
   newServed: number;
@@ -76,29 +78,6 @@ function slowBodies(
   };
 }
 
-function get(url: URL, agent: Agent | false, localAddress: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: '/Kelvora/reset.css',
-        agent,
-        localAddress,
-        timeout: REQUEST_TIMEOUT_MS,
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode === 200));
-        res.on('error', () => resolve(false));
-      },
-    );
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve(false));
-    req.end();
-  });
-}
-
 async function measure(tree: string): Promise<Figures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-soak-slow-'));
   const svc = await startService(dataDir, {}, `${tree}/service/src/main.ts`, [
@@ -121,20 +100,24 @@ async function measure(tree: string): Promise<Figures> {
   );
   try {
     // The kept-alive student connected before the attack filled the service.
-    await get(url, keptAlive, '127.0.0.1');
+    await answered(url, PATH, keptAlive, { timeoutMs: REQUEST_TIMEOUT_MS });
     const steady = (async () => {
       const until = performance.now() + WARM_UP_MS + STUDENTS * STUDENT_EVERY_MS;
       while (performance.now() < until) {
         await sleep(KEPT_ALIVE_EVERY_MS);
         f.keptAliveSent += 1;
-        if (!(await get(url, keptAlive, '127.0.0.1'))) f.keptAliveLost += 1;
+        if (!(await answered(url, PATH, keptAlive, { timeoutMs: REQUEST_TIMEOUT_MS })))
+          f.keptAliveLost += 1;
       }
     })();
     await sleep(WARM_UP_MS);
     const students: Promise<void>[] = [];
     for (let i = 0; i < STUDENTS; i += 1) {
       students.push(
-        get(url, false, loopback(i, 31)).then((ok) => void (f.newServed += ok ? 1 : 0)),
+        answered(url, PATH, false, {
+          localAddress: loopback(i, 31),
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        }).then((ok) => void (f.newServed += ok ? 1 : 0)),
       );
       await sleep(STUDENT_EVERY_MS);
     }
