@@ -139,6 +139,18 @@ describe('first start', () => {
     await expect.poll(() => slideLeft(page, 'Monitor Progress')).toBe(0);
   });
 
+  it('a later page scrolled into view leaves the pages where they are', async () => {
+    const page = await openApp(context);
+    await reachOnboarding(page);
+    await page.evaluate(() => {
+      document.querySelector('[aria-label="3 of 3"] button')?.scrollIntoView();
+      document.querySelector<HTMLElement>('[aria-label="2 of 3"]')?.focus();
+    });
+    expect(await slideLeft(page, 'Create A Study Plan')).toBe(0);
+    await page.getByRole('button', { name: 'Get Started' }).click();
+    await expect.poll(() => slideLeft(page, 'Monitor Progress')).toBe(0);
+  });
+
   it('on a short screen, a page scrolls under a vertical swipe and turns under a sideways one', async () => {
     const page = await openApp(context);
     await page.setViewportSize({ width: 320, height: 480 });

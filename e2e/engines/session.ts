@@ -4,6 +4,14 @@ import { probe, type Probe, type Query } from './query';
 const DEFAULT_TIMEOUT = 20_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A click the WebDriver server refused before any event reached the page. */
+function notSent(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    ['ElementNotInteractableError', 'ElementClickInterceptedError'].includes(error.name)
+  );
+}
+
 /**
  * A student's phone in any engine: the journeys' steps (tap, type, wait, read) built once on
  * the engine's `Driver`, looking elements up in the page itself.
@@ -80,7 +88,11 @@ export class Session {
     return (await this.waitFor(query)).text;
   }
 
-  /** Taps the element once it shows; looked up again if the page replaced it meanwhile. */
+  /**
+   * Taps the element once it shows; looked up again if the page replaced it meanwhile, and
+   * tapped again when the engine refused the click before sending it (a loaded WebKit now and
+   * then finds a button in plain view "not interactable").
+   */
   async tap(query: Query): Promise<void> {
     for (let attempt = 0; ; attempt++) {
       const { selector } = await this.waitFor(query);
@@ -92,7 +104,8 @@ export class Session {
           (s) => document.querySelector(s) !== null,
           selector as string,
         );
-        if (stillThere || attempt >= 3) throw error;
+        if ((stillThere && !notSent(error)) || attempt >= 3) throw error;
+        await sleep(250);
       }
     }
   }

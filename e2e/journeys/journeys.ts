@@ -24,6 +24,7 @@ import {
   shots,
   slide,
   slideShown,
+  leaveSlide,
   TOP,
 } from './steps';
 
@@ -64,9 +65,8 @@ export function journeys(engine: Engine): void {
         // Each page's own button, once that page is the current one.
         for (const n of [1, 2, 3]) {
           await slideShown(s, n);
-          await s.tap(button('Get Started', slide(n)));
+          await leaveSlide(s, n, n < 3 ? slide(n + 1) : heading('Login'));
         }
-        await s.waitFor(heading('Login'));
         await shot(s, 'login');
 
         await s.tap({ ...button('Sign Up'), nth: -1 });

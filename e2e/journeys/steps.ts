@@ -47,18 +47,44 @@ export async function fill(s: Session, fields: Record<string, string>): Promise<
 /** Onboarding slide `n of 3`. */
 export const slide = (n: number): Query => ({ css: `[aria-label="${n} of 3"]` });
 
+/** Where slide `n` stands: its left edge when it is the pager's current page, else -1. */
+function slideAt(s: Session, n: number): Promise<{ x: number; moving: boolean }> {
+  return s.evaluate((label) => {
+    const group = document.querySelector(`[aria-label="${label}"]`);
+    const track = document.querySelector('.k-pager-track');
+    return {
+      x: group && !group.hasAttribute('inert') ? Math.round(group.getBoundingClientRect().x) : -1,
+      moving: (track?.getAnimations().length ?? 0) > 0,
+    };
+  }, `${n} of 3`);
+}
+
 /** Waits until slide `n` is on screen and is the pager's current page (the others are inert). */
 export async function slideShown(s: Session, n: number): Promise<void> {
   await s.until(
-    () =>
-      s.evaluate((label) => {
-        const group = document.querySelector(`[aria-label="${label}"]`);
-        return group && !group.hasAttribute('inert')
-          ? Math.round(group.getBoundingClientRect().x)
-          : -1;
-      }, `${n} of 3`),
-    (x) => x === 0,
+    () => slideAt(s, n),
+    (at) => at.x === 0 && !at.moving,
     `onboarding slide ${n}`,
+  );
+}
+
+/**
+ * Taps slide `n`'s "Get Started" until the pager has moved on: a loaded engine now and then
+ * drops a click it reported as done. Tapped again only while slide `n` stands still on screen.
+ */
+export async function leaveSlide(s: Session, n: number, arrived: Query): Promise<void> {
+  const next = button('Get Started', slide(n));
+  await s.tap(next);
+  await s.until(
+    async () => {
+      if (await s.isShown(arrived)) return true;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const at = await slideAt(s, n);
+      if (at.x === 0 && !at.moving && !(await s.isShown(arrived))) await s.tap(next);
+      return false;
+    },
+    (done) => done,
+    `the pager to leave slide ${n}`,
   );
 }
 
