@@ -4,16 +4,19 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggerOptions } from '../src/http/logging';
-import { ADDRESS_LIMIT, STORE_TIMEOUT_MS } from '../src/http/rateLimit';
+import { ADDRESS_LIMIT } from '../src/http/rateLimit';
 import { createTestDb, type TestDb } from './dbs';
 import { accountsApp } from './accounts/helpers';
 
 const REDIS_URL = process.env.KELVORA_TEST_REDIS_URL;
 
 /** A TCP relay to the test Redis that can be cut, as a store that goes away. */
-async function relay(target: URL): Promise<{ url: string; cut(): Promise<void>; stall(): void }> {
+async function relay(
+  target: URL,
+): Promise<{ url: string; cut(): Promise<void>; stall(): void; held(): number }> {
   const sockets = new Set<Socket>();
   let stalled = false;
+  let held = 0;
   const server = createServer((client) => {
     const upstream = connect(Number(target.port || 6379), target.hostname);
     for (const s of [client, upstream]) {
@@ -22,7 +25,10 @@ async function relay(target: URL): Promise<{ url: string; cut(): Promise<void>; 
       s.on('close', () => sockets.delete(s));
     }
     // A stalled store keeps its connections and answers nothing.
-    client.on('data', (chunk: Buffer) => void (stalled || upstream.write(chunk)));
+    client.on('data', (chunk: Buffer) => {
+      if (stalled) held += 1;
+      else upstream.write(chunk);
+    });
     upstream.pipe(client);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -30,6 +36,7 @@ async function relay(target: URL): Promise<{ url: string; cut(): Promise<void>; 
   return {
     url: `redis://127.0.0.1:${port}`,
     stall: () => void (stalled = true),
+    held: () => held,
     cut: () =>
       new Promise((done) => {
         server.close(() => done());
@@ -100,10 +107,11 @@ describe.skipIf(!REDIS_URL)('per-address limits in Redis', () => {
     const campus = '198.51.100.9';
     for (let i = 0; i < 10; i += 1) expect(await status(app, campus)).toBe(200);
     store.stall();
-    const started = performance.now();
     for (let i = 10; i < ADDRESS_LIMIT; i += 1) expect(await status(app, campus)).toBe(200);
-    // One request waited for the store; the other 989 did not.
-    expect(performance.now() - started).toBeLessThan(STORE_TIMEOUT_MS + 3000);
+    // One request asked the stalled store and waited; the rest did not ask it (a slow machine
+    // may try it once more after each pause).
+    expect(store.held()).toBeGreaterThanOrEqual(1);
+    expect(store.held()).toBeLessThan(10);
     expect(await status(app, campus)).toBe(429);
     await app.close();
     await store.cut();

@@ -21,7 +21,7 @@ export function addressKey(address: string): string {
 export const ADDRESS_LIMIT = 1000;
 const WINDOW_MS = 60_000;
 /** A store that has not answered by then counts as stalled. */
-export const STORE_TIMEOUT_MS = 200;
+const STORE_TIMEOUT_MS = 200;
 /** Once the store failed or stalled, it is left alone this long, then asked again by one request. */
 export const STORE_PAUSE_MS = 5000;
 const CONNECT_WAIT_MS = 2000;
