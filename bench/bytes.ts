@@ -4,7 +4,7 @@ import { brotliCompressSync, constants } from 'node:zlib';
 const COMPRESSIBLE = /(javascript|css|html|svg|json|text|xml|manifest)/;
 
 /** The smallest a body can reasonably travel: brotli at its best for text, as it is otherwise. */
-export function compressedSize(body: Buffer, contentType: string): number {
+function compressedSize(body: Buffer, contentType: string): number {
   if (!COMPRESSIBLE.test(contentType)) return body.length;
   const packed = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
   return Math.min(packed.length, body.length);

@@ -11,7 +11,7 @@ import { median } from './support';
 // own: its CPU time per request is read from /proc around each run.
 
 /** wrk's client threads; the floor is measured with twice as many too, to show they suffice. */
-export const THREADS = 2;
+const THREADS = 2;
 const WARM_SECONDS = 1;
 // Short runs, many rounds: on a shared machine the load changes within seconds, and a ratio
 // taken from two runs close together is the one to trust.
@@ -51,7 +51,7 @@ interface WrkResult {
 }
 
 /** What wrk prints: "N requests in 2.00s", and lines for failures when there were any. */
-export function parseWrk(out: string): WrkResult {
+function parseWrk(out: string): WrkResult {
   const total = /(\d+) requests in ([\d.]+)(us|ms|s|m)\b/.exec(out);
   if (!total) throw new Error(`wrk printed no total:\n${out}`);
   const scale = { us: 1e-6, ms: 1e-3, s: 1, m: 60 }[total[3] as 'us' | 'ms' | 's' | 'm'];

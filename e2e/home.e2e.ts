@@ -137,8 +137,11 @@ describe.sequential('home screen', () => {
       touchPoints: [{ x: box.x + 4, y: box.y + 4 }],
     });
     for (let i = 0; i < 3; i++) {
-      await page.waitForTimeout(150);
-      frames.push(await wave.screenshot());
+      // The worker draws at its own pace: each frame is awaited, not a fixed time.
+      const previous = frames.at(-1)!;
+      let next = previous;
+      await expect.poll(async () => (next = await wave.screenshot()).equals(previous)).toBe(false);
+      frames.push(next);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     for (let i = 1; i < frames.length; i++) expect(frames[i]!.equals(frames[i - 1]!)).toBe(false);

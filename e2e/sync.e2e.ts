@@ -65,7 +65,6 @@ describe.each(KINDS)('a study that follows the account [%s]', (database) => {
   let answers: string[];
   let study: StudyFiles;
   const email = `two.phones.${database}.${process.pid}@uni.example`;
-  const phones: Phone[] = [];
 
   async function signedInPhone(): Promise<Phone> {
     const context = await studentPhone(browser, svc.url);
@@ -73,9 +72,7 @@ describe.each(KINDS)('a study that follows the account [%s]', (database) => {
     await openAtSignIn(page);
     await signIn(page, email, PASSWORD);
     await home(page).waitFor({ state: 'visible' });
-    const phone = { context, page };
-    phones.push(phone);
-    return phone;
+    return { context, page };
   }
 
   /** A full practice of the year: the first `right` answers right, the rest wrong. */

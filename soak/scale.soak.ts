@@ -529,7 +529,7 @@ async function faultsOfTheDatabase(
     );
   c.checks.check(
     served !== null,
-    'metrics scraped from each instance during the run',
+    "the first instance's metrics scraped after the database faults",
     `k1 answered ${served?.[1] ?? '?'} GetQuestion requests with 200`,
   );
 }

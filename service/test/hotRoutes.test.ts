@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { connect, createServer, type AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app';
@@ -8,6 +8,7 @@ import { HotRoutes } from '../src/http/hotRoutes';
 import { loggerOptions } from '../src/http/logging';
 import { bank } from './content/banks';
 import { createTestDb, type TestDb } from './dbs';
+import { freePort } from './freePort';
 
 const CHAPTER = '/Kelvora/GST111/GST111C1.pdf';
 const BANK = '/Kelvora/GetQuestion?Course=GST112';
@@ -112,10 +113,7 @@ describe('hot routes', () => {
         done();
       },
     });
-    const probe = createServer();
-    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-    const metricsPort = (probe.address() as AddressInfo).port;
-    await new Promise((done) => probe.close(done));
+    const metricsPort = await freePort();
     const app = await started(
       t,
       { logger: loggerOptions(stream) },

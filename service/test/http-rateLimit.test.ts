@@ -1,8 +1,8 @@
-import { createServer, type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { addressKey } from '../src/http/rateLimit';
 import { accountsApp, capturedLog } from './accounts/helpers';
 import { createTestDb } from './dbs';
+import { freePort } from './freePort';
 
 describe('client address key', () => {
   it.each([
@@ -23,10 +23,7 @@ describe('client address key', () => {
 
 describe('a REDIS_URL that does not answer at start', () => {
   it('is named in one warning line, without a stack, and requests are still served', async () => {
-    const closed = createServer();
-    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
-    const { port } = closed.address() as AddressInfo;
-    await new Promise<void>((done) => closed.close(() => done()));
+    const port = await freePort();
     const t = await createTestDb('sqlite');
     const log = capturedLog();
     const app = await accountsApp(t, {

@@ -1,26 +1,10 @@
-import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import type { Config } from '../src/config';
-import { capturedLog, loginUrl } from './accounts/helpers';
-import { describeEachDb, type TestDb } from './dbs';
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((done) => probe.close(() => done()));
-  return port;
-}
-
-async function listening(t: TestDb, config: Partial<Config>, logger?: unknown) {
-  const app = await buildApp(
-    { config: { ...t.config, scryptLog2N: 10, ...config }, db: t.db, dbKind: t.kind },
-    logger ? { logger: logger as never } : {},
-  );
-  return app;
-}
+import { accountsApp, capturedLog, loginUrl } from './accounts/helpers';
+import { describeEachDb } from './dbs';
+import { freePort } from './freePort';
 
 describeEachDb('metrics', (get) => {
   let app: FastifyInstance;
@@ -29,7 +13,7 @@ describeEachDb('metrics', (get) => {
 
   beforeAll(async () => {
     metricsPort = await freePort();
-    app = await listening(get(), { metricsPort, metricsHost: '127.0.0.1' });
+    app = await accountsApp(get(), { config: { metricsPort, metricsHost: '127.0.0.1' } });
     base = await app.listen({ host: '127.0.0.1', port: 0 });
   });
   afterAll(async () => {
@@ -74,7 +58,9 @@ describeEachDb('request ids', (get) => {
     ['the balancer is trusted, with a malformed id', ['127.0.0.1'], 'two words', 'new'],
     ['another address is trusted', ['10.0.0.1'], 'balancer-42', 'new'],
   ] as const)('when %s', async (_name, trustProxy, given, expected) => {
-    const app = await listening(get(), { trustProxy: trustProxy as Config['trustProxy'] });
+    const app = await accountsApp(get(), {
+      config: { trustProxy: trustProxy as Config['trustProxy'] },
+    });
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     const id = (await fetch(`${base}/healthz`, { headers: { 'x-request-id': given } })).headers.get(
       'x-request-id',
@@ -86,7 +72,12 @@ describeEachDb('request ids', (get) => {
 
   it('names the request in every log line it writes', async () => {
     const log = capturedLog();
-    const app = await listening(get(), { trustProxy: ['127.0.0.1'] }, log.logger);
+    const t = get();
+    // Not made ready: a route of the test's own is added first.
+    const app = await buildApp(
+      { config: { ...t.config, trustProxy: ['127.0.0.1'] }, db: t.db, dbKind: t.kind },
+      { logger: log.logger },
+    );
     app.get('/fails', async (req, reply) => {
       req.log.info('looking into it');
       return reply.code(500).send('no');
