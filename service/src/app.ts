@@ -94,7 +94,12 @@ function observe(
   );
   let listener: Server | undefined;
   app.addHook('onListen', async () => {
-    const served = await serveMetrics(metrics, config.metricsHost, config.metricsPort ?? 0);
+    const served = await serveMetrics(
+      metrics,
+      config.metricsHost,
+      config.metricsPort ?? 0,
+      app.log,
+    );
     listener = served.server;
     app.log.info({ url: served.url }, 'metrics served');
   });

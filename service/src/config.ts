@@ -48,6 +48,11 @@ export type TrustProxy = false | number | string[];
 
 export class ConfigError extends Error {}
 
+/** Cookies carry `Secure` when students reach the service over https. */
+export function secureCookies(config: Pick<Config, 'publicUrl'>): boolean {
+  return config.publicUrl?.startsWith('https:') ?? false;
+}
+
 type Env = Record<string, string | undefined>;
 
 function port(name: string, raw: string): number {

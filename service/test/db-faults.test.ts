@@ -14,6 +14,7 @@ import { loginUrl, registerUrl, student } from './accounts/helpers';
 import { bank } from './content/banks';
 import { createTestDb, type TestDb } from './dbs';
 import { PgRelay } from './pgRelay';
+import { newPhone, type Phone } from './sync/helpers';
 
 const POSTGRES_URL = process.env.KELVORA_TEST_POSTGRES_URL;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -25,6 +26,7 @@ describe.runIf(POSTGRES_URL)('PostgreSQL going away under a running service', ()
   let handle: DbHandle;
   let app: FastifyInstance;
   const account = student();
+  let phone: Phone;
   const ask = (url: string) => app.inject({ url });
 
   beforeAll(async () => {
@@ -45,6 +47,7 @@ describe.runIf(POSTGRES_URL)('PostgreSQL going away under a running service', ()
     // Asked for once, so the bank is in memory.
     expect((await ask('/Kelvora/GetQuestion?Course=GST112')).statusCode).toBe(200);
     expect((await ask(registerUrl(account))).json()).toEqual({ ReturnCode: 1 });
+    phone = await newPhone(app);
   });
   afterAll(async () => {
     await app.close();
@@ -72,6 +75,8 @@ describe.runIf(POSTGRES_URL)('PostgreSQL going away under a running service', ()
       const reply = await ask(url);
       expect([reply.statusCode, reply.headers['retry-after']], url).toEqual([503, '5']);
     }
+    const synced = await phone.sync([]);
+    expect([synced.statusCode, synced.headers['retry-after']], 'sync').toEqual([503, '5']);
   }
 
   async function servesAgain(): Promise<void> {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { secureCookies } from '../config';
 import type { AppContext } from '../context';
 import type { Metrics } from '../http/metrics';
 import { OutboxRepository } from '../outbox/repository';
@@ -76,16 +77,19 @@ export const hashing = fp<WithContext>(
 );
 
 function observeOutbox(metrics: Metrics, outbox: OutboxRepository): void {
+  // Both gauges of one scrape share one query.
+  let reading: ReturnType<OutboxRepository['backlog']> | undefined;
+  const backlog = () => (reading ??= outbox.backlog().finally(() => (reading = undefined)));
   metrics.gauge(
     'kelvora_outbox_backlog',
     'Account mails not sent yet',
-    async () => (await outbox.backlog()).count,
+    async () => (await backlog()).count,
   );
   metrics.gauge(
     'kelvora_outbox_oldest_seconds',
     'Age of the oldest account mail not sent yet (0 when none waits)',
     async () => {
-      const { oldestAt } = await outbox.backlog();
+      const { oldestAt } = await backlog();
       return oldestAt === undefined ? 0 : Math.max(0, (Date.now() - oldestAt) / 1000);
     },
   );
@@ -122,7 +126,6 @@ export const accountService = fp<WithContext>(
       pending,
       () => app.outboxSender.nudge(),
     );
-    const secureCookies = ctx.config.publicUrl?.startsWith('https:') ?? false;
     const origin = (): string => {
       if (ctx.config.publicUrl) return ctx.config.publicUrl.replace(/\/+$/, '');
       const bound = app.server.address();
@@ -142,7 +145,7 @@ export const accountService = fp<WithContext>(
       () => queue.heldCount(),
     );
     app.decorate('accounts', service);
-    app.decorate('sessions', new Sessions(ctx.db, secureCookies));
+    app.decorate('sessions', new Sessions(ctx.db, secureCookies(ctx.config)));
     app.decorate('retrievals', retrievals);
     app.addHook('onListen', async () => {
       linkOrigin = origin();

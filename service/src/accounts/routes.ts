@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MIN_PASSWORD } from '@kelvora/shared/Model/accountRules';
+import { secureCookies } from '../config';
 import type { AppContext } from '../context';
 import { isDatabaseFailure } from '../db/health';
 import { databaseAway } from '../http/databaseAway';
@@ -59,7 +60,7 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
     await scope.register(mail, { ctx });
     await scope.register(accountService, { ctx });
     const { accounts: service, sessions, retrievals } = scope;
-    const secureCookies = ctx.config.publicUrl?.startsWith('https:') ?? false;
+    const secure = secureCookies(ctx.config);
 
     scope.addHook('onRequest', async (_req, reply) => {
       reply.header('Cache-Control', 'no-store');
@@ -99,7 +100,7 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext): Pro
           ? await service.signIn(email, password, addressKey(req.ip), known)
           : undefined;
       if (!account) return reply.send({ ReturnCode: 0 });
-      rememberDevice(reply, account.id, known, secureCookies);
+      rememberDevice(reply, account.id, known, secure);
       await sessions.open(reply, account.id);
       return reply.send({
         ReturnCode: 1,

@@ -1,6 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
+import { hashToken } from './service';
 import { SessionRepository } from './sessionRepository';
 
 /** Opened by sign-in and sign-up; carries the account to the sync endpoint. */
@@ -12,10 +13,6 @@ const SESSION_MS = SESSION_DAYS * DAY;
 const TOUCH_MS = DAY;
 /** 256 random bits, base64url. */
 const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
-
-function hashId(id: string): string {
-  return createHash('sha256').update(id).digest('hex');
-}
 
 /** Session cookies and their lifetime; the table is the repository's. */
 export class Sessions {
@@ -34,7 +31,7 @@ export class Sessions {
     const id = randomBytes(32).toString('base64url');
     const now = this.now();
     // The account's sessions unused for 180 days go as a new one comes: nothing else ends them.
-    await this.repo.open(hashId(id), accountId, now, now - SESSION_MS);
+    await this.repo.open(hashToken(id), accountId, now, now - SESSION_MS);
     this.setCookie(reply, id);
   }
 
@@ -50,7 +47,7 @@ export class Sessions {
     const id = req.cookies[SESSION_COOKIE];
     if (!id || !SESSION_ID.test(id)) return undefined;
     const now = this.now();
-    const idHash = hashId(id);
+    const idHash = hashToken(id);
     const session = await this.repo.find(idHash);
     if (!session) return undefined;
     if (session.lastUsedAt <= now - SESSION_MS) {

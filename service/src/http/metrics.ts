@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { briefly } from '../errors';
 import type { HotRoutes } from './hotRoutes';
 import {
   collectDefaultMetrics,
@@ -124,6 +125,7 @@ export async function serveMetrics(
   metrics: Metrics,
   host: string,
   port: number,
+  log: FastifyBaseLogger,
 ): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     if (req.method !== 'GET' || req.url?.split('?')[0] !== '/metrics') {
@@ -132,13 +134,21 @@ export async function serveMetrics(
     }
     metrics.registry.metrics().then(
       (text) => res.writeHead(200, { 'content-type': metrics.registry.contentType }).end(text),
-      () => res.writeHead(500).end(),
+      (err: unknown) => {
+        log.warn({ reason: briefly(err) }, 'metrics could not be read');
+        res.writeHead(500).end();
+      },
     );
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
-    server.listen({ host, port }, () => done());
+    server.listen({ host, port }, () => {
+      server.off('error', fail);
+      done();
+    });
   });
+  // A failed accept later on must not end the service.
+  server.on('error', (err) => log.warn({ reason: briefly(err) }, 'metrics listener failed'));
   const bound = server.address() as AddressInfo;
   const shown = bound.family === 'IPv6' ? `[${bound.address}]` : bound.address;
   return { server, url: `http://${shown}:${bound.port}/metrics` };

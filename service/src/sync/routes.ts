@@ -11,7 +11,10 @@ import {
 import { emailKey } from '../accounts/service';
 import { Sessions } from '../accounts/sessions';
 import { negotiateEncoding } from '../content/compression';
+import { secureCookies } from '../config';
 import type { AppContext } from '../context';
+import { isDatabaseFailure } from '../db/health';
+import { databaseAway } from '../http/databaseAway';
 import { limitByAddress, limitPerKey, RateLimited } from '../http/rateLimit';
 import { SyncRepository } from './repository';
 import { SyncRefused, SyncService } from './service';
@@ -94,8 +97,7 @@ function sameOrigin(req: FastifyRequest, publicUrl: string | undefined): boolean
 
 export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(async (scope) => {
-    const secure = ctx.config.publicUrl?.startsWith('https:') ?? false;
-    const sessions = new Sessions(ctx.db, secure);
+    const sessions = new Sessions(ctx.db, secureCookies(ctx.config));
     const service = new SyncService(new SyncRepository(ctx.db, ctx.dbKind));
     await scope.register(cookie, { hook: 'onRequest' });
     // First, so requests refused below still count against their address.
@@ -128,6 +130,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
       async (err: { statusCode?: number; validation?: unknown }, req, reply) => {
         if (err instanceof SyncRefused) return reply.code(err.status).send(problem(err.message));
         if (err instanceof RateLimited) return reply.code(429).send(problem(LIMITED));
+        if (isDatabaseFailure(err)) return databaseAway(reply, req.log, err);
         const status =
           err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
         if (status === 500) req.log.error({ err }, 'sync failed');

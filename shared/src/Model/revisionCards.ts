@@ -25,7 +25,7 @@ export function revisionKey(progressKey: string): string {
 }
 
 /** The fields of a card's scheduling state, every one a finite number. */
-export const CARD_FIELDS = [
+const CARD_FIELDS = [
   'due',
   'lastReview',
   'stability',
@@ -36,7 +36,7 @@ export const CARD_FIELDS = [
   'scheduledDays',
 ] as const;
 
-function isCard(raw: unknown): raw is RevisionCard {
+export function isCard(raw: unknown): raw is RevisionCard {
   if (typeof raw !== 'object' || raw === null) return false;
   const card = raw as Record<string, unknown>;
   return (

@@ -1,7 +1,7 @@
 // The study records that follow an account between phones, and how two copies of one merge.
 // Shared by the app and the service, so both sides decide a merge the same way.
 import { isAttempt } from './attemptHistory';
-import { CARD_FIELDS } from './revisionCards';
+import { isCard } from './revisionCards';
 import { isRound } from './roundHistory';
 
 /** One record as it travels: `at` is the merge clock (the time of the change, ms). */
@@ -31,7 +31,7 @@ export interface SyncKind {
 const PROGRESS_KEY = '[A-Za-z0-9]{1,20}';
 const YEAR = '[A-Za-z0-9][A-Za-z0-9 ]{0,39}';
 /** A note's identity, given by the phone that wrote it. */
-export const NOTE_ID = /^[A-Za-z0-9_-]{8,32}$/;
+const NOTE_ID = '[A-Za-z0-9_-]{8,32}';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 const text = (v: unknown, min: number): v is string =>
@@ -53,7 +53,7 @@ export const SYNC_KINDS: Readonly<Record<string, SyncKind>> = {
   // One note of a chapter: `<chapter>/<id>`.
   note: {
     merge: 'latest-delete-final',
-    key: /^\d{1,3}\/[A-Za-z0-9_-]{8,32}$/,
+    key: new RegExp(`^\\d{1,3}/${NOTE_ID}$`),
     canDelete: true,
     valid: (d) => isObject(d) && text(d.head, 2) && text(d.note, 10),
   },
@@ -69,8 +69,7 @@ export const SYNC_KINDS: Readonly<Record<string, SyncKind>> = {
     merge: 'latest',
     key: new RegExp(`^${PROGRESS_KEY}/[a-z0-9]{1,16}$`),
     canDelete: false,
-    valid: (d) =>
-      isObject(d) && CARD_FIELDS.every((f) => typeof d[f] === 'number' && Number.isFinite(d[f])),
+    valid: isCard,
   },
   // A missed or revision round: `<progressKey>/<end time>-<device>`.
   round: {
