@@ -88,6 +88,8 @@ export class CourseViewController implements Controller {
   private readonly _wholeBanks = new Map<string, string>();
   // A tap is handled to its end before the next one starts, so one course never downloads twice.
   private _busy = false;
+  private _closed = false;
+  private _stopFollowing: (() => void) | undefined;
 
   constructor(deps: Partial<CourseViewDeps> & Pick<CourseViewDeps, 'ui'>) {
     const documents = deps.documents ?? browserDocuments;
@@ -107,11 +109,18 @@ export class CourseViewController implements Controller {
 
   async onInit(): Promise<void> {
     this.db = await LocalDb.initializer();
+    if (this._closed) return;
     // The cards follow every progress list: a practice, another tab, the account's sync.
-    effect(() => {
+    this._stopFollowing = effect(() => {
       LocalDb.track(this.courseList.map(({ model }) => model.progressKey));
       untracked(() => this.fetchCourseData());
     });
+  }
+
+  /** The home screen is gone: its cards no longer follow the progress lists. */
+  onClose(): void {
+    this._closed = true;
+    this._stopFollowing?.();
   }
 
   fetchCourseData(): void {

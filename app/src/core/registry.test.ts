@@ -2,8 +2,12 @@ import { registry } from './registry';
 
 class Counter {
   inits = 0;
+  closes = 0;
   onInit() {
     this.inits += 1;
+  }
+  onClose() {
+    this.closes += 1;
   }
 }
 
@@ -22,9 +26,11 @@ describe('controller registry', () => {
     expect(first.inits).toBe(1);
   });
 
-  it('forgets a removed type, so the next put starts afresh', () => {
-    registry.put(Counter, new Counter());
+  it('forgets a removed type, closing it once, so the next put starts afresh', () => {
+    const removed = registry.put(Counter, new Counter());
     registry.remove(Counter);
+    registry.remove(Counter);
+    expect(removed.closes).toBe(1);
     expect(registry.find(Counter)).toBeUndefined();
     const next = new Counter();
     registry.put(Counter, next);

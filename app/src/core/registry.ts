@@ -1,6 +1,10 @@
-/** A controller kept in the registry; `onInit` runs once, when it is first put. */
+/**
+ * A controller kept in the registry; `onInit` runs once, when it is first put, and `onClose`
+ * once it is removed (or the registry cleared), to stop what it still follows.
+ */
 export interface Controller {
   onInit?(): void | Promise<void>;
+  onClose?(): void;
 }
 
 type Type<T> = abstract new (...args: never[]) => T;
@@ -28,10 +32,14 @@ export const registry = {
     return instances.get(type) as T | undefined;
   },
   remove(type: Type<unknown>): void {
+    const instance = instances.get(type) as Controller | undefined;
     instances.delete(type);
+    instance?.onClose?.();
   },
   /** Forgets every controller (tests, and the end of the app). */
   clear(): void {
+    const all = [...instances.values()] as Controller[];
     instances.clear();
+    for (const instance of all) instance.onClose?.();
   },
 };

@@ -24,14 +24,18 @@ export async function keepForOffline(kind: StudyKind): Promise<void> {
   kept.add(kind);
   try {
     await idle();
-    lists ??= fetch(STUDY_FILES).then((r) => (r.ok ? r.json() : {}));
+    lists ??= fetch(STUDY_FILES).then((r) => {
+      if (!r.ok) throw new Error(`${STUDY_FILES} answered ${r.status}`);
+      return r.json();
+    });
     // One at a time, at low priority: the student's own requests go first.
     for (const url of (await lists)[kind] ?? []) {
       const reply = await fetch(url, { priority: 'low' } as RequestInit);
       await reply.arrayBuffer();
     }
-  } catch {
+  } catch (error) {
     // Fetched again the next time a course of this kind opens.
+    console.warn(`${kind} files not kept for offline use`, error);
     lists = undefined;
     kept.delete(kind);
   }

@@ -1,6 +1,7 @@
 // A bank entry may explain its answer under "Explanation". The bank's parser reads the six
 // texts it always has; the review reads this extra key apart from it.
 import { AllCourseData } from '@kelvora/shared/Model/AllCouseData';
+import { NULL_TEXT } from '@kelvora/shared/Model/QuestionModel';
 import { questionId } from '../Model/questionId';
 
 export const EXPLANATION = 'Explanation';
@@ -8,7 +9,7 @@ export const EXPLANATION = 'Explanation';
 let cached: { text: string; byQuestion: ReadonlyMap<string, string> } | undefined;
 
 const textOf = (entry: Record<string, unknown>, key: string) =>
-  typeof entry[key] === 'string' ? entry[key] : 'NULL';
+  typeof entry[key] === 'string' ? entry[key] : NULL_TEXT;
 
 /** The explanations of a bank text by question identity; none for a bank that cannot be read. */
 export function explanationsOf(text: string | undefined): ReadonlyMap<string, string> {

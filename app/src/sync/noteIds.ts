@@ -2,6 +2,7 @@
 // given when written, the time of its last change, and the ids of notes deleted here.
 import { incomingWins, type SyncChange } from '@kelvora/shared/Model/syncRecords';
 import type { NoteData } from '../Book/notesRecord';
+import { randomId } from './randomId';
 
 export interface NoteMeta extends NoteData {
   readonly id: string;
@@ -20,13 +21,15 @@ export function idsKey(chapterNumber: number): string {
 }
 
 export function readIds(stored: string | undefined): NoteIds {
+  if (!stored) return { notes: [], gone: {} };
   try {
-    const raw = JSON.parse(stored ?? '') as Partial<NoteIds>;
+    const raw = JSON.parse(stored) as Partial<NoteIds>;
     return {
       notes: Array.isArray(raw.notes) ? raw.notes : [],
       gone: raw.gone && typeof raw.gone === 'object' ? raw.gone : {},
     };
-  } catch {
+  } catch (error) {
+    console.warn("note ids unreadable: the chapter's notes are given new ones", error);
     return { notes: [], gone: {} };
   }
 }
@@ -51,11 +54,6 @@ function fnv(text: string, seed: number): string {
 function textId(chapterNumber: number, note: NoteData, copy: number): string {
   const text = `${chapterNumber}|${copy}|${note.head}|${note.note}`;
   return `t${fnv(text, 0x811c9dc5)}${fnv(text, 0x2166136)}`;
-}
-
-export function newNoteId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(12));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export function noteChange(chapterNumber: number, meta: NoteMeta): SyncChange {
@@ -112,7 +110,7 @@ export function afterChange(
   const changes: SyncChange[] = [];
   const stamp = (m: NoteMeta | undefined) => Math.max(now, (m?.at ?? 0) + 1);
   if (after.length === old.length + 1) {
-    const meta: NoteMeta = { ...(after[after.length - 1] as NoteData), id: newNoteId(), at: now };
+    const meta: NoteMeta = { ...(after[after.length - 1] as NoteData), id: randomId(), at: now };
     changes.push(noteChange(chapterNumber, meta));
     return { ids: { notes: [...old, meta], gone: before.gone }, changes };
   }

@@ -3,6 +3,7 @@
 import { dataText, type SyncChange } from '@kelvora/shared/Model/syncRecords';
 import { LocalDb } from '../Database/LocalDb';
 import { exclusive } from '../platform/exclusive';
+import { randomId } from './randomId';
 
 export const OUTBOX_KEY = 'sync/outbox';
 /** The account's sequence number up to which this phone has every change. */
@@ -23,7 +24,8 @@ export function queued(stored: string | undefined): SyncChange[] {
   try {
     const list = (JSON.parse(stored) as { changes?: unknown }).changes;
     return Array.isArray(list) ? (list as SyncChange[]) : [];
-  } catch {
+  } catch (error) {
+    console.warn('sync outbox unreadable: its changes are dropped', error);
     return [];
   }
 }
@@ -96,7 +98,6 @@ export async function storedOutbox(): Promise<SyncChange[]> {
 export function deviceId(db: LocalDb): { id: string; write: Record<string, string> } {
   const known = db.getString(DEVICE_KEY);
   if (known) return { id: known, write: {} };
-  const bytes = crypto.getRandomValues(new Uint8Array(12));
-  const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  const id = randomId();
   return { id, write: { [DEVICE_KEY]: id } };
 }

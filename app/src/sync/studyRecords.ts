@@ -38,7 +38,8 @@ export function readTimes(stored: string | undefined): number[] {
   try {
     const at = (JSON.parse(stored ?? '{}') as { at?: unknown }).at;
     return Array.isArray(at) ? at.map((t) => (Number.isSafeInteger(t) ? (t as number) : 0)) : [];
-  } catch {
+  } catch (error) {
+    console.warn('progress times unreadable: read as none', error);
     return [];
   }
 }
